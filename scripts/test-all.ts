@@ -1,0 +1,57 @@
+// Runs every check in order and closes with one line "N passed, N failed, N skipped".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+
+const bin = (n: string) => `node_modules/.bin/${n}`;
+const env = { ...process.env, TZ: 'Asia/Shanghai' };
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let stepFailed = false;
+
+function run(label: string, cmd: string, args: string[]): boolean {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.log(`=== ${label}: failed (exit ${r.status ?? r.signal})`);
+    stepFailed = true;
+    return false;
+  }
+  return true;
+}
+
+function readJson(file: string): any {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+fs.mkdirSync('test-results', { recursive: true });
+run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+run('lint', bin('eslint'), ['.']);
+
+fs.rmSync('test-results/unit.json', { force: true });
+run('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']);
+const unit = readJson('test-results/unit.json');
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+}
+
+if (run('build', bin('vite'), ['build'])) {
+  fs.rmSync('test-results/e2e.json', { force: true });
+  run('end-to-end tests', bin('playwright'), ['test']);
+  const e2e = readJson('test-results/e2e.json');
+  if (e2e?.stats) {
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
+    skipped += e2e.stats.skipped ?? 0;
+  }
+}
+
+if (stepFailed && failed === 0) failed = 1;
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(stepFailed || failed > 0 ? 1 : 0);

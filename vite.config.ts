@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: {
+      '/prod-api': backend,
+      '/oss': backend,
+      '/download': backend,
+      '/websocket': { target: backend, ws: true },
+      '/im': { target: backend, ws: true },
+      '/rtc': { target: backend, ws: true },
+    },
+  },
+});
