@@ -26,3 +26,16 @@ export function verifyUserSig(secret: string, sig: string, userId: string, now =
   if (claims.u !== userId || typeof claims.e !== 'number') return 'invalid';
   return claims.e * 1000 <= now ? 'expired' : 'ok';
 }
+
+/** The one secret that signs IM user signatures; the IM service and the RTC relay check with it. */
+export const USERSIG_SECRET = 'im-usersig';
+
+import type { ServerContext } from './context.js';
+
+export function issueUserSig(ctx: ServerContext, memberId: number | string): string {
+  return signUserSig(ctx.secrets.get(USERSIG_SECRET), String(memberId), ctx.config.userSigTtl, ctx.now());
+}
+
+export function checkUserSig(ctx: ServerContext, userId: string, sig: string): UserSigCheck {
+  return verifyUserSig(ctx.secrets.get(USERSIG_SECRET), sig, userId, ctx.now());
+}
