@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { NavKey, Navigator, overlayRoute, pageRoute, usePopGuard, useNavigator, type NavigatorObserver } from './navigator';
 import { showDialog } from './dialog';
 import { showBottomSheet } from './bottom_sheet';
@@ -37,9 +37,10 @@ function Guarded({ allow }: { allow: () => boolean | Promise<boolean> }) {
 const routeOf = (text: string) => screen.getByText(text).closest('.dv-route') as HTMLElement;
 
 describe('Navigator', () => {
-  let observer: Required<NavigatorObserver>;
+  type Obs = (route: { name: string | null }, prev: unknown) => void;
+  let observer: { [K in keyof Required<NavigatorObserver>]: Mock<Obs> };
   beforeEach(() => {
-    observer = { didPush: vi.fn(), didPop: vi.fn(), didRemove: vi.fn(), didReplace: vi.fn() };
+    observer = { didPush: vi.fn<Obs>(), didPop: vi.fn<Obs>(), didRemove: vi.fn<Obs>(), didReplace: vi.fn<Obs>() };
     window.history.replaceState(null, '');
   });
   afterEach(() => {
