@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { createBackend, type Backend } from '../app.js';
+import { testConfig } from '../config.js';
+import type { ServerModule } from '../context.js';
+import { coreModule } from '../core/module.js';
+import { issueUserSig, signUserSig, USERSIG_SECRET } from '../usersig.js';
+import { createRtcModule } from './module.js';
+import { LEAVE_REASON, REFUSED } from './relay.js';
+
+// Invitations the stubbed IM service knows about: "room:a:b".
+const invitations = new Set<string>();
+const imStub: ServerModule = {
+  name: 'im-stub',
+  register(_app, ctx) {
+    (ctx.services as Record<string, unknown>).im = {
+      sharesInvitation: (room: string, a: string, b: string) => invitations.has(`${room}:${a}:${b}`) || invitations.has(`${room}:${b}:${a}`),
+    };
+  },
+};
+
+const ticks: Array<() => void> = [];
+const timers = {
+  setInterval: (fn: () => void) => ticks.push(fn),
+  clearInterval: () => {},
+};
+const tick = () => ticks.forEach((fn) => fn());
+
+let backend: Backend;
+let wsUrl: string;
+let dataDir: string;
+const emptied: string[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-rtc-'));
+  backend = await createBackend(testConfig(dataDir), [coreModule, imStub, createRtcModule({ timers })]);
+  wsUrl = (await backend.listen()).replace('http', 'ws') + '/rtc';
+  backend.ctx.services.rtc!.onRoomEmpty((room) => emptied.push(room));
+});
+
+afterAll(async () => {
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  invitations.clear();
+  emptied.length = 0;
+});
+
+interface Client {
+  ws: WebSocket;
+  frames: any[];
+  next(t: string): Promise<any>;
+  send(frame: object): void;
+  closed: Promise<void>;
+}
+
+function connect(opts: WebSocket.ClientOptions = {}): Promise<Client> {
+  const ws = new WebSocket(wsUrl, opts);
+  const frames: any[] = [];
+  const waiters: Array<{ t: string; resolve: (f: any) => void }> = [];
+  ws.on('message', (data) => {
+    const f = JSON.parse(String(data));
+    const i = waiters.findIndex((w) => w.t === f.t);
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
+    else frames.push(f);
+  });
+  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  return new Promise((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('open', () =>
+      resolve({
+        ws,
+        frames,
+        closed,
+        send: (frame) => ws.send(JSON.stringify(frame)),
+        next: (t) => {
+          const i = frames.findIndex((f) => f.t === t);
+          if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0]);
+          return new Promise((res) => waiters.push({ t, resolve: res }));
+        },
+      }),
+    );
+  });
+}
+
+async function enter(userId: string, roomId: number, sig = issueUserSig(backend.ctx, userId), opts?: WebSocket.ClientOptions) {
+  const c = await connect(opts);
+  c.send({ t: 'enter', sdkAppId: 1, userId, userSig: sig, roomId, role: 20, scene: 0 });
+  const first = await Promise.race([c.next('entered'), c.next('refused')]);
+  return { c, first };
+}
+
+/** Lets frames in flight arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('entry', () => {
+  const secret = () => backend.ctx.secrets.get(USERSIG_SECRET);
+  it.each([
+    ['a signature of another member', () => issueUserSig(backend.ctx, '10002'), REFUSED.sigInvalid],
+    ['a forged signature', () => issueUserSig(backend.ctx, '10001').slice(0, -2) + 'xx', REFUSED.sigInvalid],
+    ['an expired signature', () => signUserSig(secret(), '10001', 60, Date.now() - 120_000), REFUSED.sigExpired],
+  ])('refuses %s and closes the socket', async (_label, sig, code) => {
+    const { c, first } = await enter('10001', 101, sig());
+    expect(first).toMatchObject({ t: 'refused', code });
+    await c.closed;
+    expect(backend.ctx.services.rtc!.rooms()['101']).toBeUndefined();
+  });
+
+  it('refuses anything before the entry and malformed entries', async () => {
+    for (const frame of ['not json', JSON.stringify({ t: 'signal', data: {} }), JSON.stringify({ t: 'enter', userId: '10001', userSig: 'x', roomId: '12' })]) {
+      const c = await connect();
+      c.ws.send(frame);
+      expect(await c.next('refused')).toMatchObject({ code: REFUSED.badRequest });
+      await c.closed;
+    }
+  });
+
+  it('admits the first member and an invited second one, and tells each about the other', async () => {
+    invitations.add('202:10001:10002');
+    const a = await enter('10001', 202);
+    expect(a.first).toEqual({ t: 'entered', roomId: 202, peers: [] });
+    a.c.send({ t: 'media', video: true, audio: true });
+    await settle();
+    const b = await enter('10002', 202);
+    expect(b.first).toEqual({ t: 'entered', roomId: 202, peers: [{ userId: '10001', video: true, audio: true }] });
+    expect(await a.c.next('peer')).toEqual({ t: 'peer', userId: '10002', video: false, audio: false });
+    a.c.ws.close();
+    b.c.ws.close();
+    await Promise.all([a.c.closed, b.c.closed]);
+  });
+
+  it.each([
+    ['an uninvited second member', 301, ['10001'], '10003', [], REFUSED.notInvited],
+    ['an invitation for another room', 302, ['10001'], '10002', ['999:10001:10002'], REFUSED.notInvited],
+    ['a third member, even an invited one', 303, ['10001', '10002'], '10003', ['303:10001:10002', '303:10003:10001'], REFUSED.roomFull],
+  ])('refuses %s', async (_label, room, present, newcomer, invites, code) => {
+    for (const inv of invites) invitations.add(inv);
+    const inside = [];
+    for (const id of present) inside.push(await enter(id, room));
+    expect(inside.every((x) => x.first.t === 'entered')).toBe(true);
+    const { c, first } = await enter(newcomer, room);
+    expect(first).toMatchObject({ t: 'refused', code });
+    await c.closed;
+    expect(backend.ctx.services.rtc!.rooms()[String(room)]).toEqual(present);
+    for (const x of inside) x.c.ws.close();
+    await Promise.all(inside.map((x) => x.c.closed));
+  });
+});
+
+describe('relaying', () => {
+  it('forwards signals and media states only to the other member of the same room', async () => {
+    invitations.add('401:10001:10002');
+    invitations.add('402:10003:10004');
+    const a = (await enter('10001', 401)).c;
+    const b = (await enter('10002', 401)).c;
+    const x = (await enter('10003', 402)).c;
+    const y = (await enter('10004', 402)).c;
+    await a.next('peer');
+    await x.next('peer');
+
+    b.send({ t: 'signal', to: '10003', data: { type: 'offer', sdp: 'v=0' } });
+    b.send({ t: 'media', video: false, audio: true });
+    expect(await a.next('signal')).toEqual({ t: 'signal', from: '10002', data: { type: 'offer', sdp: 'v=0' } });
+    expect(await a.next('media')).toEqual({ t: 'media', userId: '10002', video: false, audio: true });
+    await settle();
+    expect(x.frames).toEqual([]);
+    expect(y.frames).toEqual([]);
+    expect(b.frames).toEqual([]);
+    for (const c of [a, b, x, y]) c.ws.close();
+    await Promise.all([a, b, x, y].map((c) => c.closed));
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['an exit frame', (c: Client) => c.send({ t: 'exit' }), LEAVE_REASON.exit],
+    ['a closed socket', (c: Client) => c.ws.close(), LEAVE_REASON.exit],
+    ['a dropped connection', (c: Client) => c.ws.terminate(), LEAVE_REASON.exit],
+  ])('reports the leave on %s, and the empty room after the last one', async (_label, leave, reason) => {
+    invitations.add('501:10001:10002');
+    const a = (await enter('10001', 501)).c;
+    const b = (await enter('10002', 501)).c;
+    await a.next('peer');
+    leave(b);
+    expect(await a.next('leave')).toEqual({ t: 'leave', userId: '10002', reason });
+    expect(backend.ctx.services.rtc!.rooms()['501']).toEqual(['10001']);
+    expect(emptied).toEqual([]);
+    a.ws.close();
+    await a.closed;
+    await settle();
+    expect(emptied).toEqual(['501']);
+    expect(backend.ctx.services.rtc!.rooms()['501']).toBeUndefined();
+  });
+
+  it('drops a member that stops answering pings, but keeps one that answers', async () => {
+    invitations.add('601:10001:10002');
+    const a = (await enter('10001', 601)).c;
+    const b = (await enter('10002', 601, undefined, { autoPong: false })).c;
+    await a.next('peer');
+    tick();
+    await settle();
+    expect(backend.ctx.services.rtc!.rooms()['601']).toEqual(['10001', '10002']);
+    tick();
+    expect(await a.next('leave')).toEqual({ t: 'leave', userId: '10002', reason: LEAVE_REASON.timeout });
+    await b.closed;
+    await settle();
+    tick();
+    await settle();
+    expect(backend.ctx.services.rtc!.rooms()['601']).toEqual(['10001']);
+    a.ws.close();
+    await a.closed;
+  });
+
+  it('a member entering again replaces the old presence, and the other sees leave then entry', async () => {
+    invitations.add('701:10001:10002');
+    const a = (await enter('10001', 701)).c;
+    const b1 = (await enter('10002', 701)).c;
+    await a.next('peer');
+    const b2 = await enter('10002', 701);
+    expect(b2.first.t).toBe('entered');
+    expect(await a.next('leave')).toMatchObject({ userId: '10002', reason: LEAVE_REASON.replaced });
+    expect(await a.next('peer')).toMatchObject({ userId: '10002' });
+    await b1.closed;
+    expect(backend.ctx.services.rtc!.rooms()['701']).toEqual(['10001', '10002']);
+    expect(emptied).toEqual([]);
+    a.ws.close();
+    b2.c.ws.close();
+    await Promise.all([a.closed, b2.c.closed]);
+  });
+});
