@@ -1,5 +1,9 @@
 import type { ServerModule } from './context.js';
 import { coreModule } from './core/module.js';
+import { pushModule } from './push/module.js';
+import { gatewaysModule } from './gateways/module.js';
+import { loginModule } from './login/module.js';
+import { rtcModule } from './rtc/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
-export const MODULES: ServerModule[] = [coreModule];
+export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule];

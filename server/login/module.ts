@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../context.js';
+import { issueToken, publicRoute, revokeToken, route, str, int } from '../api.js';
+import { ApiError, ok } from '../envelope.js';
+import { checkPassword, hashPassword } from '../passwords.js';
+import { issueUserSig } from '../usersig.js';
+import { createSmsService, SMS_MIGRATION, PHONE_RE } from './sms.js';
+import { isLoopback } from '../push/module.js';
+
+/** What the back end offers as the newest app version (settings of the running back end). */
+export interface VersionOffer {
+  version: string;
+  versionDesc: string;
+  whetherMandatory: number;
+  versionUrl: string;
+}
+
+export function versionFromEnv(env: NodeJS.ProcessEnv = process.env): VersionOffer {
+  return {
+    version: env.APP_LATEST_VERSION || '1.0.0',
+    versionDesc: env.APP_VERSION_DESC || '',
+    whetherMandatory: Number(env.APP_VERSION_MANDATORY || 0),
+    versionUrl: env.APP_VERSION_URL || '',
+  };
+}
+
+interface MemberRow {
+  id: number;
+  phone: string | null;
+  password_hash: string | null;
+  member_name: string;
+  sex: number;
+  avatar: string;
+  profile_done: number;
+  toping: number;
+}
+
+export const LOGIN_MIGRATIONS = [
+  {
+    id: 'login-002-member-columns',
+    sql: `
+      ALTER TABLE members ADD COLUMN profile_done INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE members ADD COLUMN toping INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN wx_openid TEXT;
+      ALTER TABLE members ADD COLUMN inviter_id INTEGER;
+      ALTER TABLE members ADD COLUMN online_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN login_device TEXT NOT NULL DEFAULT '';
+      CREATE UNIQUE INDEX members_wx_openid ON members(wx_openid) WHERE wx_openid IS NOT NULL;
+    `,
+  },
+  SMS_MIGRATION,
+];
+
+const MEMBER_COLS = 'id, phone, password_hash, member_name, sex, avatar, profile_done, toping';
+
+function loginAnswer(ctx: ServerContext, m: MemberRow, deviceCode: string) {
+  ctx.db.prepare('UPDATE members SET login_device = ? WHERE id = ?').run(deviceCode.slice(0, 128), m.id);
+  const base = {
+    newMember: m.profile_done ? '0' : '1',
+    token: issueToken(ctx, m.id),
+    memberId: String(m.id),
+    userSig: issueUserSig(ctx, m.id),
+    memberSex: m.sex,
+    toping: m.toping,
+  };
+  return m.profile_done ? base : { ...base, memberAvatar: m.avatar || '' };
+}
+
+function memberByPhone(ctx: ServerContext, phone: string): MemberRow | undefined {
+  return ctx.db.prepare(`SELECT ${MEMBER_COLS} FROM members WHERE phone = ?`).get(phone) as MemberRow | undefined;
+}
+
+function memberById(ctx: ServerContext, id: number): MemberRow | undefined {
+  return ctx.db.prepare(`SELECT ${MEMBER_COLS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
+}
+
+/** The member of a phone number, made on first sign-in (profile still to complete). */
+function memberForPhone(ctx: ServerContext, phone: string): MemberRow {
+  const found = memberByPhone(ctx, phone);
+  if (found) return found;
+  const id = ctx.db
+    .prepare("INSERT INTO members (phone, member_name, sex, avatar, created_at, profile_done) VALUES (?, '', 0, '', ?, 0)")
+    .run(phone, ctx.now()).lastInsertRowid;
+  return memberById(ctx, Number(id))!;
+}
+
+function memberForWechat(ctx: ServerContext, openid: string): MemberRow {
+  const found = ctx.db.prepare(`SELECT ${MEMBER_COLS} FROM members WHERE wx_openid = ?`).get(openid) as MemberRow | undefined;
+  if (found) return found;
+  const id = ctx.db
+    .prepare("INSERT INTO members (phone, member_name, sex, avatar, created_at, profile_done, wx_openid) VALUES (NULL, '', 0, '', ?, 0, ?)")
+    .run(ctx.now(), openid).lastInsertRowid;
+  return memberById(ctx, Number(id))!;
+}
+
+const AVATAR_RE = /^(\/oss\/[\w./-]{1,300}|https?:\/\/[^\s"'<>]{1,480})$/;
+
+export function registerLogin(app: FastifyInstance, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): void {
+  const sms = createSmsService(ctx);
+  ctx.services.sms = sms;
+  const offer = versionFromEnv(env);
+
+  publicRoute(app, ctx, 'api/common/getVersion', () => ok({ ...offer }));
+
+  route(app, ctx, 'api/login/updateOnlineStatus', (_p, m) => {
+    ctx.db.prepare('UPDATE members SET online_at = ? WHERE id = ?').run(ctx.now(), m.id);
+    return ok();
+  });
+
+  route(app, ctx, 'api/common/getSocketStatus', (_p, m) => ok(ctx.services.push?.isConnected(m.id) ?? false));
+
+  publicRoute(app, ctx, 'api/login/loginSmsCode', (p) => {
+    sms.send(str(p, 'phone', 20), 'login');
+    return ok(undefined, { msg: '验证码已发送' });
+  });
+
+  publicRoute(app, ctx, 'api/login/smsCodeLogin', (p) => {
+    const phone = str(p, 'phone', 20);
+    if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号');
+    sms.verify(phone, 'login', str(p, 'code', 10));
+    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
+  });
+
+  publicRoute(app, ctx, 'api/login/login', (p) => {
+    const m = memberByPhone(ctx, str(p, 'username', 20));
+    if (!m || !checkPassword(str(p, 'password', 200), m.password_hash)) throw new ApiError('账号或密码错误');
+    return ok(loginAnswer(ctx, m, str(p, 'deviceCode', 200)));
+  });
+
+  publicRoute(app, ctx, 'api/login/loginPhone', (p) => {
+    const phone = ctx.services.oneclick?.exchange(str(p, 'phone', 200));
+    if (!phone) throw new ApiError('一键登录失败,请使用其他方式登录');
+    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
+  });
+
+  publicRoute(app, ctx, 'api/login/wxLogin', (p) => {
+    const who = ctx.services.wechat?.exchange(str(p, 'code', 200));
+    if (!who) throw new ApiError('微信授权已失效,请重试');
+    return ok(loginAnswer(ctx, memberForWechat(ctx, who.openid), str(p, 'deviceCode', 200)));
+  });
+
+  route(app, ctx, 'api/login/register', (p, member) => {
+    const m = memberById(ctx, member.id)!;
+    // Registering twice (a retry after a failed IM sign-in) changes nothing.
+    if (m.profile_done) return ok({ memberId: String(m.id), avatar: m.avatar || null });
+    const name = str(p, 'memberName', 50);
+    if (name.length === 0) throw new ApiError('请输入昵称');
+    if (name.length > 10) throw new ApiError('昵称最多10个字');
+    const sex = int(p, 'memberSex', -1);
+    if (sex !== 0 && sex !== 1) throw new ApiError('请选择性别');
+    const avatar = str(p, 'memberAvatar', 500);
+    if (avatar && !AVATAR_RE.test(avatar)) throw new ApiError('头像地址无效');
+    const invite = str(p, 'memberInviteNo', 20);
+    const inviter = /^\d{1,12}$/.test(invite) && Number(invite) !== m.id && memberById(ctx, Number(invite)) ? Number(invite) : null;
+    ctx.db
+      .prepare('UPDATE members SET member_name = ?, sex = ?, avatar = ?, inviter_id = ?, profile_done = 1 WHERE id = ?')
+      .run(name, sex, avatar, inviter, m.id);
+    return ok({ memberId: String(m.id), avatar: avatar || null });
+  });
+
+  // Password reset acts on the session's own member and number only.
+  route(app, ctx, 'api/login/updatePasswordSmsCode', (_p, member) => {
+    const m = memberById(ctx, member.id)!;
+    if (!m.phone) throw new ApiError('账号未绑定手机号');
+    sms.send(m.phone, 'reset');
+    return ok(undefined, { msg: '验证码已发送' });
+  });
+
+  route(app, ctx, 'api/common/updatePassword', (p, member) => {
+    const m = memberById(ctx, member.id)!;
+    if (!m.phone) throw new ApiError('账号未绑定手机号');
+    const password = str(p, 'password', 200);
+    if (password !== str(p, 'confirmPassword', 200)) throw new ApiError('两次输入的密码不一致');
+    if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20位');
+    sms.verify(m.phone, 'reset', str(p, 'code', 10));
+    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), m.id);
+    return ok();
+  });
+
+  route(app, ctx, 'api/login/exitLogin', (_p, member) => {
+    revokeToken(ctx, member.token);
+    ctx.services.push?.closeToken(member.token);
+    return ok();
+  });
+
+  // Test runs read sent codes here; off unless the back end was started with E2E_OUTBOX=1.
+  if (env.E2E_OUTBOX === '1') {
+    app.get('/test/outbox', async (req, reply) => {
+      if (!isLoopback(req.ip)) return reply.code(403).send({ code: 403 });
+      const phone = String((req.query as Record<string, unknown>).phone ?? '');
+      return { code: sms.lastCode(phone) };
+    });
+  }
+}
+
+export const loginModule: ServerModule = {
+  name: 'login',
+  migrations: LOGIN_MIGRATIONS,
+  register: (app, ctx) => registerLogin(app, ctx),
+};
