@@ -26,7 +26,7 @@ describe('AppConfig.emojiData', () => {
   it('gives single characters without variation selectors, and cannot be changed', () => {
     expect(emojiChar(rows[80])).toBe('\u2764');
     expect([...emojiChar(rows[0])]).toHaveLength(1);
-    expect(() => (rows as { name: string }[])[0].name = 'X').toThrow();
+    expect(() => (rows as unknown as { name: string }[])[0].name = 'X').toThrow();
     expect(rows.every((r) => /^[A-Z0-9 -]+$/.test(r.name))).toBe(true);
   });
 });
