@@ -5,7 +5,7 @@
  *
  *   VITE_API_BASE       back-end API base, path ends in "prod-api/" (default "/prod-api/")
  *   VITE_WS_BASE        push channel origin, ws:// or wss:// (default: the API's host)
- *   VITE_DOWNLOAD_HOST  host of the default avatars and app packages (default "/download/")
+ *   VITE_DOWNLOAD_HOST  host of the default avatars and app packages (default: the page's origin)
  *   VITE_WEB_HOST       host of the web pages the app links to (default: the page's origin)
  *   VITE_IM_SDK_APP_ID  instant-messaging application id (default 1400000001)
  *   VITE_RTC_SDK_APP_ID audio/video application id (default 1400000001)
@@ -47,9 +47,14 @@ export function websocketUrl(memberId: string | number): string {
   return `${socketOrigin()}/websocket/message?memberId=${encodeURIComponent(String(memberId))}`;
 }
 
-/** Host of the default avatars ("girl.png", "boy.png") and app packages. */
+/** Host of the default avatars and app packages, ending in "/"; "download/girl.png" and "download/boy.png" follow it. */
 export function downloadHost(): string {
-  return new URL(withSlash(setting('VITE_DOWNLOAD_HOST', '/download/')), pageHref()).href;
+  return new URL(withSlash(setting('VITE_DOWNLOAD_HOST', '/')), pageHref()).href;
+}
+
+/** The download host's default avatar for a sex: "download/girl.png" for 1, else "download/boy.png". */
+export function defaultAvatarUrl(sex: unknown): string {
+  return downloadHost() + (Number(sex) === 1 ? 'download/girl.png' : 'download/boy.png');
 }
 
 /** Host of the web pages the app opens. */
