@@ -1,0 +1,47 @@
+/**
+ * Device information for the web build: a per-install device code, the
+ * installed version and the clipboard.
+ */
+import { getBox } from '../storage/box';
+
+/** Box key of the device code; made once per install. */
+export const DEVICE_CODE_KEY = 'deviceCode';
+
+function randomId(): string {
+  const c = globalThis.crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A random id made on first use and kept in the box; stands in for the phone's device id. */
+export async function getDeviceId(): Promise<string> {
+  const box = getBox();
+  const stored = box.read<string>(DEVICE_CODE_KEY);
+  if (typeof stored === 'string' && stored) return stored;
+  const id = randomId();
+  await box.write(DEVICE_CODE_KEY, id);
+  return id;
+}
+
+export interface PackageInfo {
+  appName: string;
+  /** The installed version name, e.g. "1.0.2" (build setting VITE_APP_VERSION). */
+  version: string;
+}
+
+export function packageInfo(): PackageInfo {
+  const env = import.meta.env as Record<string, string | undefined>;
+  return { appName: 'Dorvane', version: env.VITE_APP_VERSION?.trim() || '1.0.0' };
+}
+
+/** The clipboard's plain text, or null when it is empty or cannot be read. */
+export async function readClipboardText(): Promise<string | null> {
+  try {
+    const text = await globalThis.navigator?.clipboard?.readText();
+    return text ? text : null;
+  } catch {
+    return null;
+  }
+}

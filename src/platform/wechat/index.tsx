@@ -1,0 +1,106 @@
+/**
+ * WeChat, authorisation only. The demo gateway plays WeChat: the member
+ * confirms on its page, and it answers a one-time code that the back end
+ * exchanges for the member's WeChat identity.
+ */
+import { FloatingWindows } from '../ui';
+import { gatewayFetch } from '../oneclick/gateway';
+
+export interface WechatAuthResponse {
+  type: 'auth';
+  errCode: number;
+  errStr?: string;
+  code?: string;
+  state?: string;
+}
+
+export type WechatResponse = WechatAuthResponse;
+
+const KEY = 'wechat-auth';
+/** Stands in for the WeChat account signed in on this device. */
+const ACCOUNT_KEY = 'dv-wechat-demo-account';
+
+const state = {
+  appId: '',
+  listeners: new Set<(r: WechatResponse) => void>(),
+};
+
+function account(): string {
+  try {
+    let a = localStorage.getItem(ACCOUNT_KEY);
+    if (!a) {
+      a = crypto.randomUUID();
+      localStorage.setItem(ACCOUNT_KEY, a);
+    }
+    return a;
+  } catch {
+    return crypto.randomUUID();
+  }
+}
+
+function deliver(r: WechatResponse) {
+  for (const fn of [...state.listeners]) fn(r);
+}
+
+export const Wechat = {
+  async registerApi(opts: { appId: string; universalLink?: string }): Promise<boolean> {
+    if (!opts.appId) return false;
+    state.appId = opts.appId;
+    return true;
+  },
+  async isInstalled(): Promise<boolean> {
+    try {
+      return (await gatewayFetch<{ installed?: boolean }>('wechat/status', {}, 5000)).installed === true;
+    } catch {
+      return false;
+    }
+  },
+  /** Subscribes to WeChat's responses; returns the unsubscribe function. */
+  onResponse(fn: (r: WechatResponse) => void): () => void {
+    state.listeners.add(fn);
+    return () => state.listeners.delete(fn);
+  },
+  /** Opens the confirmation; the outcome arrives as an auth response. */
+  async sendAuth(opts: { scope: string; state: string }): Promise<boolean> {
+    if (!state.appId) return false;
+    const close = (r: WechatAuthResponse) => {
+      FloatingWindows.remove(KEY);
+      deliver(r);
+    };
+    const allow = async () => {
+      try {
+        const r = await gatewayFetch<{ errCode: number; code: string; state: string }>('wechat/authorize', {
+          method: 'POST',
+          body: JSON.stringify({ appId: state.appId, account: account(), scope: opts.scope, state: opts.state }),
+        });
+        close({ type: 'auth', errCode: r.errCode, code: r.code, state: r.state });
+      } catch (e) {
+        close({ type: 'auth', errCode: -1, errStr: String(e) });
+      }
+    };
+    FloatingWindows.show(KEY, <Confirm onAllow={() => void allow()} onDeny={() => close({ type: 'auth', errCode: -4, errStr: '用户拒绝授权' })} />);
+    return true;
+  },
+};
+
+function Confirm({ onAllow, onDeny }: { onAllow: () => void; onDeny: () => void }) {
+  const btn = { flex: 1, height: 44, border: 'none', borderRadius: 6, fontSize: 16 } as const;
+  return (
+    <div data-testid="wechat-auth" style={{ position: 'absolute', inset: 0, background: '#EDEDED', zIndex: 1, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 17, background: '#F7F7F7' }}>微信登录</div>
+      <div style={{ margin: 16, padding: 24, background: '#fff', borderRadius: 8, textAlign: 'center' }}>
+        <div style={{ width: 64, height: 64, margin: '0 auto 12px', borderRadius: 12, background: '#FF9933', color: '#fff', fontSize: 32, fontWeight: 700, lineHeight: '64px' }}>D</div>
+        <div style={{ fontSize: 17, fontWeight: 600 }}>Dorvane 申请使用</div>
+        <div style={{ fontSize: 14, color: '#888', marginTop: 8 }}>获得你的公开信息（昵称、头像等）</div>
+        <div style={{ display: 'flex', gap: 12, marginTop: 28 }}>
+          <button type="button" onClick={onDeny} style={{ ...btn, background: '#F2F2F2', color: '#333' }}>
+            拒绝
+          </button>
+          <button type="button" onClick={onAllow} style={{ ...btn, background: '#07C160', color: '#fff' }}>
+            允许
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
