@@ -4,6 +4,8 @@ import { pushModule } from './push/module.js';
 import { gatewaysModule } from './gateways/module.js';
 import { loginModule } from './login/module.js';
 import { rtcModule } from './rtc/module.js';
+import { shellModule } from './shell/module.js';
+import { payGatewaysModule } from './pay_gateways/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
-export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule];
+export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule, shellModule, payGatewaysModule];

@@ -1,0 +1,3 @@
+export * from './wechat';
+export * from './alipay';
+export { gatewayHost } from './gateway_frame';

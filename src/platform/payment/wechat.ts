@@ -1,0 +1,77 @@
+import { gatewayHost, openGateway } from './gateway_frame';
+
+/** What the WeChat layer hands back, as the SDK does: payment and authorisation answers are told apart by `type`. */
+export type WeChatResponse =
+  | { type: 'pay'; errCode: number; errStr?: string }
+  | { type: 'auth'; errCode: number; code?: string; state?: string; errStr?: string };
+
+export interface WeChatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
+
+let registeredAppId = '';
+const listeners = new Set<(r: WeChatResponse) => void>();
+
+export async function registerWxApi(appId: string, _universalLink?: string): Promise<boolean> {
+  registeredAppId = appId;
+  return !!appId;
+}
+
+/** "Installed" means a gateway is reachable: the local back end, or the configured one. */
+export async function isWeChatInstalled(): Promise<boolean> {
+  return typeof window !== 'undefined' && (gatewayHost() === '' || /^https?:/.test(gatewayHost()));
+}
+
+export function onWeChatResponse(fn: (r: WeChatResponse) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+function dispatch(r: WeChatResponse): void {
+  for (const fn of [...listeners]) fn(r);
+}
+
+/** Reads a gateway answer into a response of the expected type; anything else is an error answer of that type. */
+export function toWeChatResponse(type: 'pay' | 'auth', raw: unknown): WeChatResponse {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const errCode = typeof r.errCode === 'number' && r.type === type ? r.errCode : -1;
+  if (type === 'pay') return { type, errCode, errStr: typeof r.errStr === 'string' ? r.errStr : undefined };
+  return {
+    type,
+    errCode,
+    code: errCode === 0 && typeof r.code === 'string' ? r.code : undefined,
+    state: typeof r.state === 'string' ? r.state : undefined,
+  };
+}
+
+export async function payWithWeChat(req: WeChatPayRequest): Promise<void> {
+  if (!registeredAppId) throw new Error('WeChat is not registered');
+  const order = {
+    appid: req.appId,
+    partnerid: req.partnerId,
+    prepayid: req.prepayId,
+    package: req.packageValue,
+    noncestr: req.nonceStr,
+    timestamp: String(req.timeStamp),
+    sign: req.sign,
+  };
+  const raw = await openGateway('wechat', order);
+  dispatch(toWeChatResponse('pay', raw));
+}
+
+export async function sendWeChatAuth(scope: string, state: string): Promise<void> {
+  if (!registeredAppId) throw new Error('WeChat is not registered');
+  const raw = await openGateway('wechat-auth', { scope, appId: registeredAppId }, state);
+  dispatch(toWeChatResponse('auth', raw));
+}
+
+/** For tests: hands a response to the subscribers as the SDK would. */
+export function _emitWeChatResponse(r: WeChatResponse): void {
+  dispatch(r);
+}

@@ -1,0 +1,4 @@
+export * from './permissions';
+export * from './file_picker';
+export * from './image_compress';
+export * from './video_compress';
