@@ -1,0 +1,70 @@
+const MIME_TYPES: Record<string, string> = {};
+
+const MIME_TABLE: [string, string[]][] = [
+  ['video/3gpp', ['3gp']],
+  ['application/x-bittorrent', ['torrent']],
+  ['application/vnd.google-earth.kml+xml', ['kml']],
+  ['application/gpx+xml', ['gpx']],
+  ['video/x-ms-asf', ['asf']],
+  ['video/x-msvideo', ['avi']],
+  ['application/octet-stream', ['bin', 'class', 'exe']],
+  ['image/bmp', ['bmp']],
+  ['text/plain', ['c', 'conf', 'cpp', 'h', 'java', 'log', 'prop', 'rc', 'sh', 'txt', 'xml']],
+  ['application/msword', ['doc']],
+  ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', ['docx']],
+  ['application/vnd.ms-excel', ['xls', 'csv']],
+  ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', ['xlsx']],
+  ['image/gif', ['gif']],
+  ['application/x-gtar', ['gtar']],
+  ['application/x-gzip', ['gz']],
+  ['text/html', ['htm', 'html']],
+  ['application/java-archive', ['jar']],
+  ['image/jpeg', ['jpeg', 'jpg']],
+  ['application/x-javascript', ['js']],
+  ['audio/x-mpegurl', ['m3u']],
+  ['audio/mp4a-latm', ['m4a', 'm4b', 'm4p']],
+  ['video/vnd.mpegurl', ['m4u']],
+  ['video/x-m4v', ['m4v']],
+  ['video/quicktime', ['mov']],
+  ['audio/x-mpeg', ['mp2', 'mp3']],
+  ['video/mp4', ['mp4', 'mpg4']],
+  ['application/vnd.mpohun.certificate', ['mpc']],
+  ['video/mpeg', ['mpe', 'mpeg', 'mpg']],
+  ['audio/mpeg', ['mpga']],
+  ['application/vnd.ms-outlook', ['msg']],
+  ['audio/ogg', ['ogg']],
+  ['application/pdf', ['pdf']],
+  ['image/png', ['png']],
+  ['application/vnd.ms-powerpoint', ['pps', 'ppt']],
+  ['application/vnd.openxmlformats-officedocument.presentationml.presentation', ['pptx']],
+  ['audio/x-pn-realaudio', ['rmvb']],
+  ['application/rtf', ['rtf']],
+  ['application/x-tar', ['tar']],
+  ['application/x-compressed', ['tgz']],
+  ['audio/x-wav', ['wav']],
+  ['audio/x-ms-wma', ['wma']],
+  ['audio/x-ms-wmv', ['wmv']],
+  ['application/vnd.ms-works', ['wps']],
+  ['application/x-compress', ['z']],
+  ['application/x-zip-compressed', ['zip']],
+];
+
+for (const [mime, exts] of MIME_TABLE) for (const ext of exts) MIME_TYPES[ext] = mime;
+
+/** Small string helpers of the kit. */
+export class KitUtils {
+  /** The text when present, not blank and without a space; otherwise undefined. */
+  static checkStringWithoutSpace(text: string | null | undefined): string | undefined {
+    if (text == null || text.trim() === '' || text.includes(' ')) return undefined;
+    return text;
+  }
+
+  static isTextNotEmpty(text: string | null | undefined): text is string {
+    return text != null && text !== '';
+  }
+
+  /** MIME type of a file extension (exact, case-sensitive); "*\/*" when unknown. */
+  static getFileType(ext: string): string {
+    return Object.prototype.hasOwnProperty.call(MIME_TYPES, ext) ? MIME_TYPES[ext] : '*/*';
+  }
+}
