@@ -1,0 +1,17 @@
+import { FloatingHost, LoadingOverlayHost, Navigator, ScreenAdapter, ToastHost, type NavigatorObserver } from '../../platform/ui';
+import { SecondPage } from './second_page';
+
+export const APP_TITLE = 'Dorvane';
+
+/** Screen adapter around the toast host around the app: navigator (home: splash), floating windows, loading overlay. */
+export function AppRoot({ observers = [] }: { observers?: NavigatorObserver[] }) {
+  return (
+    <ScreenAdapter>
+      <ToastHost>
+        <Navigator home={<SecondPage />} observers={observers} />
+        <FloatingHost />
+        <LoadingOverlayHost />
+      </ToastHost>
+    </ScreenAdapter>
+  );
+}
