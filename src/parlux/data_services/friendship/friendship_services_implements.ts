@@ -1,0 +1,65 @@
+import type {
+  ImFriendApplicationResult,
+  ImFriendInfo,
+  ImFriendInfoResult,
+  ImFriendshipListener,
+  ImFriendshipManager,
+  ImUserFullInfo,
+  ImUserStatus,
+  ImValueCallback,
+} from '../../../platform/im/types';
+import { CoreServicesImpl } from '../core/core_services_implements';
+import { kitImManager } from '../core/im_sdk';
+import { callAndReport } from '../core/report_call';
+import { serviceLocator } from '../service_locator';
+import { FriendshipServices } from './friendship_services';
+
+export class FriendshipServicesImpl extends FriendshipServices {
+  private readonly coreService: CoreServicesImpl;
+
+  constructor(coreService?: CoreServicesImpl) {
+    super();
+    this.coreService = coreService ?? serviceLocator.get(CoreServicesImpl);
+  }
+
+  private get manager(): ImFriendshipManager {
+    return kitImManager().getFriendshipManager();
+  }
+
+  private async value<T>(op: () => Promise<ImValueCallback<T>>): Promise<T | undefined> {
+    const answer = await callAndReport(this.coreService, op);
+    return answer.code === 0 ? answer.data : undefined;
+  }
+
+  getFriendList(): Promise<ImFriendInfo[] | undefined> {
+    return this.value(() => this.manager.getFriendList());
+  }
+
+  getBlackList(): Promise<ImFriendInfo[] | undefined> {
+    return this.value(() => this.manager.getBlackList());
+  }
+
+  getFriendApplicationList(): Promise<ImFriendApplicationResult | undefined> {
+    return this.value(() => this.manager.getFriendApplicationList());
+  }
+
+  getFriendsInfo(userIDList: string[]): Promise<ImFriendInfoResult[] | undefined> {
+    return this.value(() => this.manager.getFriendsInfo(userIDList));
+  }
+
+  getUsersInfo(userIDList: string[]): Promise<ImUserFullInfo[] | undefined> {
+    return this.value(() => kitImManager().getUsersInfo(userIDList));
+  }
+
+  async getUserStatus(userIDList: string[]): Promise<ImUserStatus[]> {
+    return (await this.value(() => kitImManager().getUserStatus(userIDList))) ?? [];
+  }
+
+  addFriendListener(listener: ImFriendshipListener): void {
+    this.manager.addFriendListener(listener);
+  }
+
+  removeFriendListener(listener: ImFriendshipListener): void {
+    this.manager.removeFriendListener(listener);
+  }
+}
