@@ -1,0 +1,103 @@
+// Room set-up on loopback: from both members entering to the first remote video
+// frame, against a bare pair of peer connections in one page, same browser, same run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { createBackend } from '../server/app.js';
+import { testConfig } from '../server/config.js';
+import type { ServerModule } from '../server/context.js';
+import { coreModule } from '../server/core/module.js';
+import { createRtcModule } from '../server/rtc/module.js';
+import { issueUserSig } from '../server/usersig.js';
+import { RTC_PAGE, serveRtcPage } from '../e2e/rtc_page/harness.js';
+
+const PORT = Number(process.env.RTC_BENCH_PORT || 8231);
+const ROUNDS = 7;
+
+// Invitations are not what is measured: every pair may share a room here.
+const openInvitations: ServerModule = {
+  name: 'im-open',
+  register(_app, ctx) {
+    (ctx.services as Record<string, unknown>).im = { sharesInvitation: () => true };
+  },
+};
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone', 'local-network-access'] });
+  await serveRtcPage(context);
+  const page = await context.newPage();
+  await page.goto(url + RTC_PAGE);
+  await page.waitForFunction(() => (window as any).rtcTest?.views.remote > 0);
+  return page;
+}
+
+export async function run(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-rtc-bench-'));
+  const backend = await createBackend(testConfig(dataDir, { port: PORT }), [coreModule, openInvitations, createRtcModule()]);
+  const url = await backend.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'],
+  });
+  try {
+    const a = await openPage(browser, url);
+    const b = await openPage(browser, url);
+    const sigA = issueUserSig(backend.ctx, '10001');
+    const sigB = issueUserSig(backend.ctx, '10002');
+    const room: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await Promise.all([a.reload(), b.reload()]);
+      for (const p of [a, b]) await p.waitForFunction(() => (window as any).rtcTest?.views.remote > 0);
+      const roomId = 5000 + i;
+      await Promise.all([
+        a.evaluate(([s, r]) => {
+          const t = (window as any).rtcTest;
+          t.showRemote('10002');
+          t.enter('10001', s, r);
+        }, [sigA, roomId] as const),
+        b.evaluate(([s, r]) => {
+          const t = (window as any).rtcTest;
+          t.showRemote('10001');
+          t.enter('10002', s, r);
+        }, [sigB, roomId] as const),
+      ]);
+      const took = await Promise.all(
+        [a, b].map((p) =>
+          p.waitForFunction(() => {
+            const w = window as any;
+            return w.rtcTest.frameAt.remote ? w.rtcTest.frameAt.remote - w.enteredAt : 0;
+          }, undefined, { timeout: 20_000 }).then((h) => h.jsonValue() as Promise<number>),
+        ),
+      );
+      room.push(Math.max(...took));
+      await Promise.all([a.evaluate(() => (window as any).rtcTest.exit()), b.evaluate(() => (window as any).rtcTest.exit())]);
+      bare.push(await a.evaluate(() => (window as any).rtcTest.bareFirstFrameMs()));
+    }
+    const r = median(room);
+    const base = median(bare);
+    console.log(`first remote video frame after entering (median of ${ROUNDS}): ${r.toFixed(0)} ms`);
+    console.log(`bare peer-connection pair in one page (median of ${ROUNDS}):   ${base.toFixed(0)} ms`);
+    console.log(`ratio room / bare: ${(r / base).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,42 @@
+// Builds the room-client test page into a temporary folder and serves it at
+// "/rtc-test/" on the back end's origin through request interception, so it
+// never enters the app's own build.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext } from '@playwright/test';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+let built: Promise<string> | null = null;
+
+export const RTC_PAGE = '/rtc-test/index.html';
+
+export function buildRtcPage(): Promise<string> {
+  built ??= (async () => {
+    const { build } = await import('vite');
+    const { default: react } = await import('@vitejs/plugin-react');
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-rtc-page-'));
+    await build({
+      configFile: false,
+      root: here,
+      base: '/rtc-test/',
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+    });
+    return outDir;
+  })();
+  return built;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+
+export async function serveRtcPage(context: BrowserContext): Promise<void> {
+  const dir = await buildRtcPage();
+  await context.route('**/rtc-test/**', async (route) => {
+    const rel = new URL(route.request().url()).pathname.replace(/^\/rtc-test\//, '');
+    const file = path.join(dir, path.normalize(rel));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return route.fulfill({ status: 404, body: '' });
+    await route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+  });
+}

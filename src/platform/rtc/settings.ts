@@ -1,0 +1,38 @@
+// Where the room relay is and how peers reach each other.
+
+export interface RtcSettings {
+  /** WebSocket address of the room relay; by default "/rtc" on the page's own host. */
+  relayUrl?: string;
+  /** STUN/TURN servers; none by default (loopback and local networks need none). */
+  iceServers: RTCIceServer[];
+  /** Output device ids per audio route (0 speaker, 1 earpiece), used where the browser offers setSinkId. */
+  audioOutputs: Partial<Record<number, string>>;
+}
+
+function iceServersFromEnv(): RTCIceServer[] {
+  const raw = import.meta.env?.VITE_RTC_ICE_SERVERS as string | undefined;
+  if (!raw) return [];
+  try {
+    const v = JSON.parse(raw);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    console.warn('rtc: VITE_RTC_ICE_SERVERS is not a JSON list, ignored');
+    return [];
+  }
+}
+
+const settings: RtcSettings = { iceServers: iceServersFromEnv(), audioOutputs: {} };
+
+export function configureRtc(over: Partial<RtcSettings>): void {
+  Object.assign(settings, over);
+}
+
+export function rtcSettings(): Readonly<RtcSettings> {
+  return settings;
+}
+
+export function relayUrl(): string {
+  if (settings.relayUrl) return settings.relayUrl;
+  const { protocol, host } = window.location;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/rtc`;
+}
