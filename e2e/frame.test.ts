@@ -23,6 +23,8 @@ test.describe('first start', () => {
 
     await page.getByText('《隐私政策》').click();
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('隐私政策');
+    await expect(page.getByTestId('article-card')).toBeVisible();
     await expect(card).toBeHidden();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(card).toBeVisible();

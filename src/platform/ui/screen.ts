@@ -19,7 +19,8 @@ const listeners = new Set<() => void>();
 /** Size of the phone frame for a browser viewport: the whole viewport on phones, a centred phone on desktops. */
 export function computeFrameSize(viewportWidth: number, viewportHeight: number): FrameSize {
   if (viewportWidth <= MAX_PHONE_WIDTH) return { width: viewportWidth, height: viewportHeight };
-  const height = Math.min(viewportHeight, DESKTOP_FRAME.height);
+  // leave a margin around the frame when the window is tall enough
+  const height = Math.min(viewportHeight > 640 ? viewportHeight - 32 : viewportHeight, DESKTOP_FRAME.height);
   const width = Math.round((height * DESKTOP_FRAME.width) / DESKTOP_FRAME.height);
   return { width, height };
 }
