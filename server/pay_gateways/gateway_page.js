@@ -10,15 +10,8 @@
     $('confirm').disabled = true;
     $('cancel').disabled = true;
     var done = function (result) { post({ stage: 'result', result: result }); };
-    if (payload.kind === 'wechat-auth') {
-      // Authorisation goes to the sign-in gateway, whose codes the login endpoint exchanges.
-      if (action !== 'confirm') return done({ type: 'auth', errCode: -2, errStr: '用户拒绝授权' });
-      return json('/gateway/wechat/authorize', { appId: payload.order.appId, account: $('account').value, state: payload.state })
-        .then(function (r) { done(Object.assign({ type: 'auth' }, r)); })
-        .catch(function () { done(null); });
-    }
     var url = payload.kind === 'alipay' ? '/pay-gateway/alipay/answer' : '/pay-gateway/wechat/answer';
-    json(url, { kind: payload.kind, order: payload.order, state: payload.state, action: action })
+    json(url, { kind: payload.kind, order: payload.order, action: action })
       .then(done)
       .catch(function () { post({ stage: 'result', result: null }); });
   }
@@ -32,8 +25,7 @@
       $('title').textContent = p.title || '支付';
       $('text').textContent = p.text || '';
       if (p.amount) { $('amount').textContent = '¥' + p.amount; $('amount').classList.remove('hidden'); }
-      if (d.kind === 'wechat-auth') { $('account').classList.remove('hidden'); $('confirm').textContent = '同意'; $('cancel').textContent = '拒绝'; }
-      else $('confirm').textContent = '确认支付';
+      $('confirm').textContent = '确认支付';
       $('confirm').disabled = !p.ok;
     });
   });

@@ -28,7 +28,6 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, gw: PayGateway
   // What the member is asked to confirm.
   app.post('/pay-gateway/preview', async (req) => {
     const b = body(req);
-    if (b.kind === 'wechat-auth') return { ok: true, title: '微信授权登录', text: '应用申请获取你的昵称、头像' };
     const order =
       b.kind === 'wechat' ? gw.checkWeChatOrder(b.order as Partial<WeChatOrder>) : b.kind === 'alipay' ? gw.checkAlipayOrder(String(b.order ?? '')) : null;
     if (!order) return { ok: false, text: '订单无效' };

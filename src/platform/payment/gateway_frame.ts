@@ -1,12 +1,12 @@
 /** Shows the demo gateway page in a frame above the app and waits for the member's answer. */
-export type GatewayKind = 'wechat' | 'wechat-auth' | 'alipay';
+export type GatewayKind = 'wechat' | 'alipay';
 
 export function gatewayHost(): string {
   const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
   return (env?.VITE_PAY_GATEWAY ?? '').replace(/\/+$/, '');
 }
 
-export function openGateway(kind: GatewayKind, order: unknown, state?: string): Promise<unknown> {
+export function openGateway(kind: GatewayKind, order: unknown): Promise<unknown> {
   return new Promise((resolve) => {
     const host = gatewayHost();
     const origin = host ? new URL(host).origin : location.origin;
@@ -20,7 +20,7 @@ export function openGateway(kind: GatewayKind, order: unknown, state?: string): 
       const d = ev.data as { type?: string; stage?: string; result?: unknown };
       if (!d || d.type !== 'dorvane-gateway') return;
       if (d.stage === 'ready') {
-        frame.contentWindow?.postMessage({ type: 'dorvane-gateway', stage: 'payload', kind, order, state }, origin);
+        frame.contentWindow?.postMessage({ type: 'dorvane-gateway', stage: 'payload', kind, order }, origin);
       } else if (d.stage === 'result') {
         window.removeEventListener('message', onMessage);
         frame.remove();

@@ -1,4 +1,5 @@
-import { gatewayHost, openGateway } from './gateway_frame';
+import { Wechat } from '../wechat';
+import { openGateway } from './gateway_frame';
 
 /** What the WeChat layer hands back, as the SDK does: payment and authorisation answers are told apart by `type`. */
 export type WeChatResponse =
@@ -18,19 +19,24 @@ export interface WeChatPayRequest {
 let registeredAppId = '';
 const listeners = new Set<(r: WeChatResponse) => void>();
 
-export async function registerWxApi(appId: string, _universalLink?: string): Promise<boolean> {
+export async function registerWxApi(appId: string, universalLink?: string): Promise<boolean> {
   registeredAppId = appId;
-  return !!appId;
+  return !!appId && (await Wechat.registerApi({ appId, universalLink }));
 }
 
-/** "Installed" means a gateway is reachable: the local back end, or the configured one. */
+/** "Installed" means the demo WeChat gateway answers. */
 export async function isWeChatInstalled(): Promise<boolean> {
-  return typeof window !== 'undefined' && (gatewayHost() === '' || /^https?:/.test(gatewayHost()));
+  return Wechat.isInstalled();
 }
 
+/** Every WeChat response, as the SDK's one response stream carries them: payments and authorisations alike. */
 export function onWeChatResponse(fn: (r: WeChatResponse) => void): () => void {
   listeners.add(fn);
-  return () => listeners.delete(fn);
+  const offAuth = Wechat.onResponse((r) => fn({ type: 'auth', errCode: r.errCode, code: r.code, state: r.state, errStr: r.errStr }));
+  return () => {
+    listeners.delete(fn);
+    offAuth();
+  };
 }
 
 function dispatch(r: WeChatResponse): void {
@@ -63,12 +69,6 @@ export async function payWithWeChat(req: WeChatPayRequest): Promise<void> {
   };
   const raw = await openGateway('wechat', order);
   dispatch(toWeChatResponse('pay', raw));
-}
-
-export async function sendWeChatAuth(scope: string, state: string): Promise<void> {
-  if (!registeredAppId) throw new Error('WeChat is not registered');
-  const raw = await openGateway('wechat-auth', { scope, appId: registeredAppId }, state);
-  dispatch(toWeChatResponse('auth', raw));
 }
 
 /** For tests: hands a response to the subscribers as the SDK would. */

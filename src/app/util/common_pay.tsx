@@ -1,0 +1,127 @@
+import type { ReactElement } from 'react';
+import {
+  aliPay,
+  isAlipayInstalled,
+  isWeChatInstalled,
+  onWeChatResponse,
+  payWithWeChat,
+  registerWxApi,
+  type AlipayResult,
+  type WeChatPayRequest,
+} from '../../platform/payment';
+import { showBottomSheet, showToast } from '../../platform/ui';
+import { Wechat } from '../../platform/wechat';
+import { WECHAT_APP_ID } from '../session/login_config';
+
+export interface ConfirmPayProps {
+  price: string | number;
+  packageType?: string | number | null;
+  rechargePackage?: string | number | null;
+  onPaid: () => void;
+  close: () => void;
+}
+
+let confirmPayBuilder: ((p: ConfirmPayProps) => ReactElement) | null = null;
+
+/** The wallet registers its payment sheet here. */
+export function registerConfirmPay(build: (p: ConfirmPayProps) => ReactElement): void {
+  confirmPayBuilder = build;
+}
+
+/** Opens the payment sheet for a recharge package (`packageid`) or a VIP package (`vipid`). */
+export function payAction(price: string | number, onPaid: () => void, opts: { packageid?: string | number | null; vipid?: string | number | null } = {}): void {
+  const build = confirmPayBuilder;
+  if (!build) {
+    console.log('支付面板未就绪');
+    return;
+  }
+  void showBottomSheet<void>(
+    (close) => build({ price, packageType: opts.vipid ?? null, rechargePackage: opts.packageid ?? null, onPaid, close: () => close() }),
+    { background: 'transparent' },
+  );
+}
+
+/** The WeChat order fields the back end hands over, or null when one is missing. */
+export function parseWeChatOrder(data: unknown): WeChatPayRequest | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  const keys = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+  if (keys.some((k) => typeof d[k] !== 'string' && typeof d[k] !== 'number')) return null;
+  const timeStamp = Number.parseInt(String(d.timestamp), 10);
+  if (!Number.isFinite(timeStamp)) return null;
+  return {
+    appId: String(d.appid),
+    partnerId: String(d.partnerid),
+    prepayId: String(d.prepayid),
+    packageValue: String(d.package),
+    nonceStr: String(d.noncestr),
+    timeStamp,
+    sign: String(d.sign),
+  };
+}
+
+/** Hands a WeChat order to WeChat; `onPaid(true)` only after a payment response with error code 0. */
+export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => void): Promise<void> {
+  if (!(await registerWxApi(WECHAT_APP_ID))) {
+    console.log('微信注册失败');
+    return;
+  }
+  if (!(await isWeChatInstalled())) {
+    showToast('微信未安装，无法支付');
+    return;
+  }
+  const req = parseWeChatOrder(order);
+  if (!req) {
+    console.log('微信订单不完整');
+    return;
+  }
+  // Only a payment response ends the wait: an authorisation answer on the same stream is no payment.
+  const off = onWeChatResponse((r) => {
+    if (r.type !== 'pay') return;
+    off();
+    if (r.errCode === 0) onPaid(true);
+  });
+  try {
+    await payWithWeChat(req);
+  } catch (e) {
+    off();
+    console.log('微信支付失败', e instanceof Error ? e.message : e);
+  }
+}
+
+/** Whether an Alipay answer map reports a completed payment. */
+export function isAlipayPaid(result: AlipayResult | Record<string, unknown> | null | undefined): boolean {
+  if (!result) return false;
+  const r = result as Record<string, unknown>;
+  return r.result !== undefined && r.result !== null && String(r.resultStatus) === '9000';
+}
+
+/** Hands an Alipay order string to Alipay; `onPaid(true)` after resultStatus 9000. The order string is never logged. */
+export async function toAlipay(orderString: string, onPaid: (paid: boolean) => void): Promise<void> {
+  console.log('支付宝订单已生成', `(${typeof orderString === 'string' ? orderString.length : 0} 字符)`);
+  if (!(await isAlipayInstalled())) {
+    showToast('支付宝未安装');
+    return;
+  }
+  const result = await aliPay(String(orderString ?? ''), 'online');
+  if (isAlipayPaid(result)) onPaid(true);
+}
+
+/** WeChat authorisation for sign-in; `onCode` only gets the code of a successful authorisation response. */
+export async function toWechatAuth(onCode: (code: string) => void): Promise<void> {
+  if (!(await Wechat.registerApi({ appId: WECHAT_APP_ID }))) {
+    console.log('微信注册失败');
+    return;
+  }
+  if (!(await Wechat.isInstalled())) {
+    showToast('微信未安装');
+    return;
+  }
+  const off = Wechat.onResponse((r) => {
+    if (r.type !== 'auth') return;
+    off();
+    if (r.errCode === 0 && r.code) onCode(r.code);
+  });
+  const sent = await Wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'state' });
+  if (!sent) off();
+}

@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react';
+import { saveImageToGallery } from '../../platform/media_save';
+import {
+  androidSystemLevel,
+  openAppSettings,
+  permissionStatus,
+  requestPermission as askSystem,
+  storagePermissionFor,
+  type PermissionKind,
+} from '../../platform/pickers';
+import { getBox } from '../../platform/storage/box';
+import { rpx, showToast, useNavigator } from '../../platform/ui';
+import { AppColors } from '../widget/colors';
+import { CustomButton } from '../widget/custom_button';
+import { CustomDialog } from '../widget/custom_dialog';
+import { SubmitSuccess } from '../widget/submit_success';
+
+const PERMISSION_NAMES: Record<PermissionKind, string> = {
+  storage: '存储',
+  photos: '照片',
+  camera: '相机',
+  microphone: '麦克风',
+};
+
+/** The system's answer for a permission; "granted" or "limited" for photos count as granted only where said. */
+export async function requestPermission(kind: PermissionKind): Promise<boolean> {
+  console.log('正在获取当前权限状态..');
+  let status = await permissionStatus(kind);
+  if (status !== 'granted') status = await askSystem(kind);
+  console.log('↓↓↓权限状态↓↓↓');
+  console.log(PERMISSION_NAMES[kind], status);
+  return status === 'granted';
+}
+
+function AlertCard({ title, content, actions }: { title: string; content: string; actions: ReactNode }) {
+  return (
+    <div
+      role="alertdialog"
+      aria-label={title}
+      style={{ width: rpx(580), background: AppColors.white, borderRadius: rpx(16), padding: `${rpx(40)} ${rpx(40)} ${rpx(16)}`, boxSizing: 'border-box' }}
+    >
+      <div style={{ fontSize: rpx(34), fontWeight: 600, color: AppColors.dark }}>{title}</div>
+      <div style={{ marginTop: rpx(24), fontSize: rpx(28), color: AppColors.grey, lineHeight: 1.5 }}>{content}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: rpx(16), marginTop: rpx(24) }}>{actions}</div>
+    </div>
+  );
+}
+
+function TextAction({ text, onTap, strong }: { text: string; onTap: () => void; strong?: boolean }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        border: 0,
+        background: 'transparent',
+        padding: `${rpx(16)} ${rpx(20)}`,
+        fontSize: rpx(28),
+        color: strong ? AppColors.orange : AppColors.grey,
+        fontFamily: 'inherit',
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+function SettingsAlert({ content }: { content: string }) {
+  const nav = useNavigator();
+  return (
+    <AlertCard
+      title="提示信息"
+      content={content}
+      actions={
+        <>
+          <TextAction text="以后再说" onTap={() => nav.pop(false)} />
+          <TextAction text="去开启" strong onTap={() => getPermission(() => nav.pop(false))} />
+        </>
+      }
+    />
+  );
+}
+
+function WhereToChange() {
+  const nav = useNavigator();
+  return (
+    <AlertCard
+      title="开启权限"
+      content="请在浏览器地址栏左侧的“网站设置”（或系统设置 > 应用 > 浏览器 > 权限）中允许本网站使用相应权限，然后返回重试。"
+      actions={<TextAction text="知道了" strong onTap={() => nav.pop()} />}
+    />
+  );
+}
+
+/**
+ * Closes the current dialog with false and opens the app's settings page. A web page has none it can open,
+ * so a second dialog tells the member where the browser keeps the switch.
+ */
+export function getPermission(closeCurrent: () => void): void {
+  closeCurrent();
+  if (!openAppSettings()) void CustomDialog.showCustomDialog(<WhereToChange />);
+}
+
+/** The go-to-settings dialog for a named permission. */
+export function opendialog(permissionName: string): Promise<unknown> {
+  return CustomDialog.showCustomDialog(<SettingsAlert content={`使用此功能，需要开启${permissionName}权限,请先开启`} />);
+}
+
+/** The storage-permission settings dialog. */
+export function opendialog1(): Promise<unknown> {
+  return CustomDialog.showCustomDialog(<SettingsAlert content="使用此功能，需要开启文件读写权限,请先开启" />);
+}
+
+function ConsentCard({ text }: { text: string }) {
+  const nav = useNavigator();
+  const button = (label: string, agree: boolean) => (
+    <CustomButton
+      key={label}
+      width={220}
+      height={84}
+      text={label}
+      fontSize={30}
+      bgColor={agree ? AppColors.orange : AppColors.pageGrey}
+      textColor={agree ? AppColors.white : AppColors.grey}
+      onTap={() => nav.pop(agree)}
+    />
+  );
+  return <SubmitSuccess title="申请权限" text={text} showIcon={false} buttons={[button('不同意', false), button('同意', true)]} />;
+}
+
+/** The consent card "申请权限": true for "同意", false for "不同意", undefined when closed by a tap outside. */
+export function showPermissionConsent(text: string): Promise<boolean | undefined> {
+  return CustomDialog.showCustomDialog<boolean>(<ConsentCard text={text} />);
+}
+
+/** Saves picture bytes to the gallery after the storage consent flow. */
+export async function saveImage(bytes: Blob | Uint8Array): Promise<void> {
+  const kind = storagePermissionFor(androidSystemLevel());
+  const box = getBox();
+  if ((await permissionStatus(kind)) !== 'granted') {
+    if (box.read<boolean>('storagepermi1') === true) {
+      void opendialog1();
+      return;
+    }
+    const agreed = await showPermissionConsent('申请获取访问文件存储权限以保存图片等功能');
+    if (agreed === false) {
+      await box.write('storagepermi1', true);
+      return;
+    }
+    if (agreed !== true) return;
+    const status = await askSystem(kind);
+    if (status !== 'granted') {
+      if (status === 'denied') await box.write('storagepermi1', true);
+      return;
+    }
+  }
+  const result = await saveImageToGallery(bytes, { quality: 0.8 });
+  if (result.isSuccess) showToast('保存成功');
+  else console.log('图片保存 error', result.errorMessage ?? '');
+}
