@@ -2,7 +2,7 @@
 export { KitCore } from './data_services/core/kit_core';
 export { CoreServicesImpl, type LoginInfo } from './data_services/core/core_services_implements';
 export { KitCallbackType, type KitCallback, type KitCallbackSink } from './data_services/core/kit_callback';
-export { setKitImManager, setKitImManagerFactory, kitImManager } from './data_services/core/im_sdk';
+export { setKitImManager, kitImManager } from './data_services/core/im_sdk';
 export { serviceLocator, type ServiceType } from './data_services/service_locator';
 export { setupServiceLocator } from './data_services/setup_service_locator';
 export { MessageService } from './data_services/message/message_services';
