@@ -6,3 +6,4 @@ export * from './screen_utils';
 export * from './sound_player';
 export * from './permissions';
 export { permissionName, permissionText, permissionLayerInfo } from './permission_texts';
+export * from './message_utils';
