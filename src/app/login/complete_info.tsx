@@ -1,0 +1,214 @@
+import { useEffect, useRef, useState } from 'react';
+import { NavKey, rpx, showToast } from '../../platform/ui';
+import { readClipboardText } from '../../platform/device';
+import { pickGalleryImages } from '../../platform/pickers';
+import { ServiceRequest } from '../service/service_request';
+import { webscoketConnect } from '../service/websocket_manager';
+import { imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
+import { storeSession } from '../session/session_store';
+import { defaultAvatarUrl } from '../config/app_config';
+import { upLoadFile } from '../util/common';
+import { CustomButton } from '../widget/custom_button';
+import { AppColors } from '../widget/colors';
+import { NavigationPage } from '../main/navigation_page';
+import { generateRandomUserName } from './nickname_words';
+import { Field } from './fields';
+
+export const INVITE_MARK = 'chat:memberNo=';
+const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
+const THUMB = '?x-oss-process=image/resize,h_300,m_lfit';
+
+/** The invitation number in a clipboard text: between its first "=" and the next one, when it carries the mark. */
+export function inviteNumberOf(text: string | null): string {
+  if (!text || !text.includes(INVITE_MARK)) return '';
+  const rest = text.slice(text.indexOf('=') + 1);
+  const end = rest.indexOf('=');
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/** Checks of "确定提交"; the message to show, or null when the name passes. */
+export function nameProblem(name: string): string | null {
+  if (name === '') return '请输入昵称';
+  if (name.length > 10) return '昵称最多10个字';
+  return null;
+}
+
+export function registerBody(s: { name: string; sex: number; avatar: string; invite: string }): Record<string, unknown> {
+  return {
+    memberName: s.name,
+    memberSex: s.sex,
+    ...(s.avatar ? { memberAvatar: s.avatar } : {}),
+    ...(s.invite ? { memberInviteNo: s.invite } : {}),
+  };
+}
+
+interface Registered {
+  name: string;
+  sex: number;
+  memberId: string;
+  avatar: string | null;
+}
+
+export interface CompleteInfoProps {
+  token: string;
+  memberId: string;
+  userSig: string;
+  memberAvatar: string;
+}
+
+export function CompleteInfo({ token, memberId, userSig, memberAvatar }: CompleteInfoProps) {
+  const [name, setName] = useState(() => generateRandomUserName());
+  const [sex, setSex] = useState(0);
+  const [avatar, setAvatar] = useState(memberAvatar ?? '');
+  const invite = useRef('');
+  // A registration that went through is not sent again when only the IM sign-in failed.
+  const registered = useRef<Registered | null>(null);
+
+  useEffect(() => {
+    void readClipboardText().then((text) => {
+      if (text === null) {
+        console.log('Clipboard is empty.');
+        return;
+      }
+      invite.current = inviteNumberOf(text);
+      if (invite.current) console.log('Copied invitation number: ' + invite.current);
+    });
+  }, []);
+
+  const pickAvatar = async () => {
+    const files = await pickGalleryImages(false);
+    if (files.length === 0) return;
+    await upLoadFile((url) => {
+      if (!AVATAR_ENDINGS.some((e) => url.includes(e))) {
+        showToast('不支持的文件格式');
+        return;
+      }
+      setAvatar(url);
+    }, files[0].path);
+  };
+
+  const signIn = (r: Registered) => {
+    void imLogin(memberId, userSig, () => {
+      void (async () => {
+        await storeSession({ token, memberId, userSig, memberSex: r.sex });
+        void kitCoreInstance()
+          .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
+          .catch(() => {});
+        updateOnlineState();
+        void webscoketConnect(r.memberId);
+        NavKey.navKey.currentState?.pushAndRemoveAll(<NavigationPage />);
+      })();
+    });
+  };
+
+  const submitRequest = () => {
+    if (registered.current) {
+      signIn(registered.current);
+      return;
+    }
+    const problem = nameProblem(name);
+    if (problem) {
+      showToast(problem);
+      return;
+    }
+    const chosen = { name, sex };
+    void ServiceRequest.post(
+      'api/login/register',
+      registerBody({ name, sex, avatar, invite: invite.current }),
+      () => {},
+      (res) => {
+        const d = (res.data ?? {}) as Record<string, unknown>;
+        const r: Registered = {
+          ...chosen,
+          memberId: d.memberId != null && d.memberId !== '' ? String(d.memberId) : memberId,
+          avatar: typeof d.avatar === 'string' && d.avatar ? d.avatar : null,
+        };
+        registered.current = r;
+        signIn(r);
+      },
+      { header: { Authorization: token } },
+    );
+  };
+
+  const sexButton = (value: number, label: string, icon: string) => {
+    const on = sex === value;
+    return (
+      <div
+        role="radio"
+        aria-checked={on}
+        onClick={() => setSex(value)}
+        style={{
+          width: rpx(300),
+          height: rpx(100),
+          borderRadius: rpx(50),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: on ? AppColors.orange : AppColors.pageGrey,
+          color: on ? AppColors.white : AppColors.grey,
+          fontWeight: on ? 700 : 400,
+          fontSize: rpx(30),
+          cursor: 'pointer',
+        }}
+      >
+        <img src={`/images/${on ? icon : icon + '_un'}.svg`} alt="" style={{ width: rpx(40), height: rpx(40), marginRight: rpx(12) }} />
+        {label}
+      </div>
+    );
+  };
+
+  return (
+    <div
+      data-testid="complete-info"
+      style={{
+        minHeight: '100%',
+        height: '100%',
+        overflowY: 'auto',
+        background: `#fff url(/images/login_bg.svg) top center / 100% auto no-repeat`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ width: rpx(630), paddingTop: `calc(env(safe-area-inset-top, 0px) + ${rpx(140)})` }}>
+        <div style={{ fontSize: rpx(48), fontWeight: 700, color: AppColors.dark, whiteSpace: 'pre-line', lineHeight: 1.4 }}>
+          {'完善你的资料\n让大家更好的了解你'}
+        </div>
+        <div
+          data-testid="complete-avatar"
+          onClick={() => void pickAvatar()}
+          style={{ position: 'relative', width: rpx(180), height: rpx(180), margin: `${rpx(80)} auto 0`, cursor: 'pointer' }}
+        >
+          <img
+            src={avatar ? avatar + THUMB : '/images/default_header.svg'}
+            alt="头像"
+            style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
+          />
+          <img src="/images/login_pic.svg" alt="" style={{ position: 'absolute', right: 0, bottom: 0, width: rpx(48), height: rpx(48) }} />
+        </div>
+        <Field
+          testId="complete-name"
+          value={name}
+          onChange={setName}
+          hint="请输入昵称"
+          style={{ marginTop: rpx(80), background: AppColors.pageGrey }}
+          trailing={
+            <img
+              src="/images/suiji.svg"
+              alt="随机昵称"
+              onClick={() => setName(generateRandomUserName())}
+              style={{ width: rpx(44), height: rpx(44), marginLeft: rpx(20), cursor: 'pointer' }}
+            />
+          }
+        />
+        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: rpx(40) }}>
+          {sexButton(0, '男生', 'man')}
+          {sexButton(1, '女生', 'woman')}
+        </div>
+        <div style={{ marginTop: rpx(100) }}>
+          <CustomButton width={630} text="确定提交" bgColor={AppColors.orange} textColor={AppColors.white} onTap={submitRequest} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { getBox } from '../../platform/storage/box';
+import type { BoxValue } from '../../platform/storage/box';
+
+/** The `data` of the four login answers. */
+export interface LoginAnswer {
+  newMember: string;
+  token: string;
+  memberId: string;
+  userSig: string;
+  memberSex?: BoxValue;
+  toping?: BoxValue;
+  memberAvatar?: string | null;
+}
+
+/** Reads a login answer's data; null when the back end sent something unusable. */
+export function readLoginAnswer(data: unknown): LoginAnswer | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  const id = typeof d.memberId === 'number' ? String(d.memberId) : d.memberId;
+  if (typeof d.token !== 'string' || !d.token || typeof id !== 'string' || !id || typeof d.userSig !== 'string') return null;
+  return {
+    newMember: String(d.newMember ?? ''),
+    token: d.token,
+    memberId: id,
+    userSig: d.userSig,
+    memberSex: (d.memberSex ?? null) as BoxValue,
+    toping: (d.toping ?? null) as BoxValue,
+    memberAvatar: typeof d.memberAvatar === 'string' ? d.memberAvatar : '',
+  };
+}
+
+/** Writes the session keys, in this order: token, memberid, usersig, membersex and (when given) toping. */
+export async function storeSession(s: { token: string; memberId: string; userSig: string; memberSex: BoxValue; toping?: BoxValue }): Promise<void> {
+  const box = getBox();
+  const writes = [
+    box.write('token', s.token),
+    box.write('memberid', s.memberId),
+    box.write('usersig', s.userSig),
+    box.write('membersex', s.memberSex ?? null),
+  ];
+  if (s.toping !== undefined) writes.push(box.write('toping', s.toping ?? null));
+  await Promise.all(writes);
+}
