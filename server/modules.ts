@@ -6,6 +6,9 @@ import { loginModule } from './login/module.js';
 import { rtcModule } from './rtc/module.js';
 import { shellModule } from './shell/module.js';
 import { payGatewaysModule } from './pay_gateways/module.js';
+import { ossModule } from './oss/module.js';
+import { commonModule } from './common/module.js';
+import { imModule } from './im/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
-export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule, shellModule, payGatewaysModule];
+export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule, shellModule, payGatewaysModule, ossModule, commonModule, imModule];
