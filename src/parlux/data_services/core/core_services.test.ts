@@ -154,6 +154,22 @@ describe('sign-out', () => {
     expect(serviceLocator.get(KitConversationViewModel).conversationList).toEqual([]);
   });
 
+  it('a sign-out while the SDK is still signing in leaves the kit signed out', async () => {
+    const kit = freshKit();
+    scriptMember(kit, '10001', [conv('10002', 1)]);
+    let accept!: () => void;
+    kit.fake.answer('login', () => new Promise((r) => (accept = () => r({ code: 0, desc: '' }))));
+    const signingIn = kit.core.login('10001', 'sig');
+    await settle();
+    const signingOut = kit.core.logout();
+    accept();
+    await Promise.all([signingIn, signingOut]);
+    await settle();
+    expect(kit.core.isLoggedIn).toBe(false);
+    expect(kit.fake.listeners.conversation.size).toBe(0);
+    expect(serviceLocator.get(KitConversationViewModel).conversationList).toEqual([]);
+  });
+
   it('sign-out then sign-in as another member shows nothing of the first', async () => {
     const kit = freshKit();
     scriptMember(kit, '10001', [conv('10002', 1)], ['10002']);

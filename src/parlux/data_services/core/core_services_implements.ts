@@ -87,9 +87,11 @@ export class CoreServicesImpl {
     if (this.isLoggedIn && this._setupUserID !== userID) this.tearDown();
     this._userID = userID;
     this._userSig = userSig;
+    const session = this._session;
     const answer = await sdkCall(() => kitImManager().login(userID, userSig));
     if (answer.code === 0) {
-      void this.didLoginSuccess();
+      // A sign-out while the SDK was signing in wins: nothing is set up for a member who left.
+      if (session === this._session) void this.didLoginSuccess();
     } else {
       this.callOnCallback({ type: KitCallbackType.API_ERROR });
     }
