@@ -35,10 +35,15 @@ export function AgreementNotice() {
   const navigator = useNavigator();
   const open = (articleNo: number) => void navigator.push(<ArticleDetail articleNo={articleNo} />);
   const agree = async () => {
-    const write = getBox().write('isFirst', false);
-    const MyApp = await loadMyApp();
-    NavKey.navKey.currentState?.pushAndRemoveAll(<MyApp />);
-    await write.catch((e) => console.error(e));
+    const write = getBox().write('isFirst', false).catch((e) => console.error(e));
+    try {
+      const MyApp = await loadMyApp();
+      NavKey.navKey.currentState?.pushAndRemoveAll(<MyApp />);
+    } catch (e) {
+      // the page's code did not arrive; the notice stays and a new tap tries again
+      console.error(e);
+    }
+    await write;
   };
   return (
     <div style={{ position: 'absolute', inset: 0, background: AppColors.white }}>
