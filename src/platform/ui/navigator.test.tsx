@@ -192,4 +192,32 @@ describe('Navigator', () => {
     expect(observer.didRemove).toHaveBeenCalledTimes(1);
     expect(() => nav().push(nav().top!)).toThrow();
   });
+
+  it('a guard that asks through a dialog: back closes the dialog and the page stays; agreeing leaves', async () => {
+    render(<Navigator home={<div>home</div>} historyTrap={false} />);
+    let answer: Promise<boolean | undefined> | null = null;
+    const ask = () => {
+      answer = showDialog<boolean>((close) => <button onClick={() => close(true)}>leave</button>);
+      return answer.then((v) => v === true);
+    };
+    act(() => {
+      void nav().push(<Guarded allow={ask} />);
+    });
+    let first!: Promise<boolean>;
+    await act(async () => {
+      first = nav().maybePop();
+    });
+    await act(async () => expect(await nav().maybePop()).toBe(true));
+    expect(screen.queryByText('leave')).toBeNull();
+    await expect(first).resolves.toBe(false);
+    expect(screen.getByText('guarded')).toBeInTheDocument();
+
+    let second!: Promise<boolean>;
+    await act(async () => {
+      second = nav().maybePop();
+    });
+    fireEvent.click(screen.getByText('leave'));
+    await act(async () => expect(await second).toBe(true));
+    expect(screen.queryByText('guarded')).toBeNull();
+  });
 });

@@ -87,7 +87,8 @@ function asRoute<T>(page: ReactElement | Route<T>): Route<T> {
 /** The stack of routes. Reached globally through NavKey.navKey.currentState, in components through useNavigator(). */
 export class NavigatorState extends ChangeNotifier {
   private _routes: Route<any>[] = [];
-  private _popping = false;
+  /** Routes whose guards are being asked; a repeated back on them waits for that answer. */
+  private _asking = new Set<Route<any>>();
   readonly observers: NavigatorObserver[];
 
   constructor(home?: ReactElement | Route<any>, observers: NavigatorObserver[] = []) {
@@ -198,14 +199,16 @@ export class NavigatorState extends ChangeNotifier {
   /** Asks the top route's guards, then pops. Resolves true when a route was popped. */
   async maybePop<R = unknown>(result?: R): Promise<boolean> {
     const top = this.top;
-    if (!top || this._popping) return false;
-    this._popping = true;
-    try {
-      for (const guard of [...top.guards]) {
-        if (!(await guard())) return false;
+    if (!top || this._asking.has(top)) return false;
+    if (top.guards.size > 0) {
+      this._asking.add(top);
+      try {
+        for (const guard of [...top.guards]) {
+          if (!(await guard())) return false;
+        }
+      } finally {
+        this._asking.delete(top);
       }
-    } finally {
-      this._popping = false;
     }
     if (this.top !== top || !this.canPop()) return false;
     this.pop(result);
