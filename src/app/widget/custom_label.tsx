@@ -1,6 +1,7 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { rpx } from '../../platform/ui';
 import { AppColors } from './colors';
+import './widgets.css';
 
 export interface CustomLabelProps {
   leadingImage?: string;
