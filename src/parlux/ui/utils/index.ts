@@ -7,3 +7,4 @@ export * from './sound_player';
 export * from './permissions';
 export { permissionName, permissionText, permissionLayerInfo } from './permission_texts';
 export * from './message_utils';
+export * from './screenshot_helper';
