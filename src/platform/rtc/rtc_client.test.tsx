@@ -35,9 +35,7 @@ class FakeSocket implements RelaySocketLike {
   }
 }
 
-interface FakeTrack extends MediaStreamTrack {
-  stop: ReturnType<typeof vi.fn>;
-}
+type FakeTrack = MediaStreamTrack & { stop: ReturnType<typeof vi.fn> };
 let trackNo = 0;
 function track(kind: 'audio' | 'video', label = `${kind}-${++trackNo}`): FakeTrack {
   return { kind, id: label, label, enabled: true, readyState: 'live', stop: vi.fn() } as unknown as FakeTrack;
