@@ -104,7 +104,7 @@ export function CustomLabel({
       className="dv-label"
       role={onTap ? 'button' : undefined}
       onClick={onTap}
-      style={{ cursor: onTap ? 'pointer' : undefined, background: 'inherit' }}
+      style={{ cursor: onTap ? 'pointer' : undefined }}
     >
       <div style={{ height: rpx(height), display: 'flex', alignItems: 'center' }}>
         {leadingImage && <img src={leadingImage} alt="" style={{ height: rpx(40), marginRight: rpx(22) }} />}
