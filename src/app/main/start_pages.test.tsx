@@ -6,6 +6,9 @@ import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { AppRoot } from './app_root';
 import { MyRouteObserver } from './my_route_observer';
 
+// the app page itself belongs to the sign-in flow; here only its arrival counts
+vi.mock('./my_app', () => ({ MyApp: () => <div>app-root</div> }));
+
 async function settle() {
   await act(async () => {
     await vi.dynamicImportSettled();
@@ -48,8 +51,8 @@ describe('start-up', () => {
   it.each([
     ['absent', undefined, '禁止未成年人使用及防诈告知'],
     ['true', true, '禁止未成年人使用及防诈告知'],
-    ['false', false, '正在启动…'],
-    ['0', 0, '正在启动…'],
+    ['false', false, 'app-root'],
+    ['0', 0, 'app-root'],
   ])('with "isFirst" %s the splash leads after 3 s to "%s"', async (_label, value, expected) => {
     if (value !== undefined) await getBox().write('isFirst', value);
     await startAndWait(2900);
@@ -92,7 +95,7 @@ describe('start-up', () => {
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await settle();
     expect(getBox().read('isFirst')).toBe(false);
-    expect(screen.getByText('正在启动…')).toBeInTheDocument();
+    expect(screen.getByText('app-root')).toBeInTheDocument();
     expect(NavKey.navKey.currentState!.routes).toHaveLength(1);
   });
 
