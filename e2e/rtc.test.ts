@@ -2,8 +2,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { RTC_PAGE, serveRtcPage } from './rtc_page/harness.js';
 
 // Two members in two browser contexts, each on the test page that loads the room client alone.
-const A = { id: '10002', phone: '13800000002' };
-const B = { id: '10001', phone: '13800000001' };
+const A = { id: '10006', phone: '13800000006' };
+const B = { id: '10007', phone: '13800000007' };
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
@@ -67,18 +67,18 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
   expect(await a.evaluate(([to, room]) => (window as any).rtcTest.im.invite(to, room), [B.id, roomId] as const)).toMatchObject({ code: 0 });
   await expect.poll(() => b.evaluate(() => (window as any).rtcTest.im.invitations.length)).toBe(1);
 
-  await a.evaluate(([s, room, peer]) => {
+  await a.evaluate(([me, s, room, peer]) => {
     const t = (window as any).rtcTest;
     t.showRemote(peer);
-    t.enter('10002', s, room);
-  }, [sa.userSig, roomId, B.id] as const);
+    t.enter(me, s, room);
+  }, [A.id, sa.userSig, roomId, B.id] as const);
   await expect.poll(() => events(a, 'onEnterRoom')).toEqual([expect.any(Number)]);
   expect((await events(a, 'onEnterRoom'))[0]).toBeGreaterThanOrEqual(0);
-  await b.evaluate(([s, room, peer]) => {
+  await b.evaluate(([me, s, room, peer]) => {
     const t = (window as any).rtcTest;
     t.showRemote(peer);
-    t.enter('10001', s, room);
-  }, [sb.userSig, roomId, A.id] as const);
+    t.enter(me, s, room);
+  }, [B.id, sb.userSig, roomId, A.id] as const);
 
   // Each gets the other's entry, once.
   await expect.poll(() => events(a, 'onRemoteUserEnterRoom'), { timeout: 15_000 }).toEqual([B.id]);
@@ -127,7 +127,7 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
   await expect.poll(() => events(b, 'onRemoteUserLeaveRoom'), { timeout: 5_000 }).toEqual([{ userId: A.id, reason: 0 }]);
 
   // Back in: a new presence, a new entry; then a closed page gives the leave within seconds.
-  await a.evaluate(([s, room]) => (window as any).rtcTest.enter('10002', s, room), [sa.userSig, roomId] as const);
+  await a.evaluate(([me, s, room]) => (window as any).rtcTest.enter(me, s, room), [A.id, sa.userSig, roomId] as const);
   await expect.poll(() => events(b, 'onRemoteUserEnterRoom'), { timeout: 15_000 }).toEqual([A.id, A.id]);
   await a.context().close();
   await expect.poll(async () => (await events(b, 'onRemoteUserLeaveRoom')).length, { timeout: 8_000 }).toBe(2);
