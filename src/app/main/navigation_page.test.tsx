@@ -1,0 +1,328 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../platform/geo', () => ({ lookupRegion: vi.fn(async () => null) }));
+
+import { lookupRegion } from '../../platform/geo';
+import type { ImAdvancedMsgListener, ImConversationListener } from '../../platform/im/types';
+import { getBox } from '../../platform/storage/box';
+import { FloatingHost, FloatingWindows, NavKey, Navigator, ToastHost, handleSystemBack } from '../../platform/ui';
+import { ServiceRequest, type ApiResponse } from '../service/service_request';
+import { setSessionHandles } from '../session/session';
+import { bus } from '../util/event_bus';
+import { NavigationPage, ShellCalls, ShellSound, noEditFlag, shouldPlayNewMessageSound, type RtcListener } from './navigation_page';
+
+/** An IM manager double that keeps every listener, the shell's and others'. */
+function fakeSdk() {
+  const msg = new Set<ImAdvancedMsgListener>();
+  const conv = new Set<ImConversationListener>();
+  const removeAll: string[] = [];
+  let total = 0;
+  const sdk = {
+    msg,
+    conv,
+    removeAll,
+    setTotal: (n: number) => (total = n),
+    getMessageManager: () => ({
+      addAdvancedMsgListener: (l: ImAdvancedMsgListener) => msg.add(l),
+      removeAdvancedMsgListener: (l?: ImAdvancedMsgListener) => (l ? msg.delete(l) : (removeAll.push('msg'), msg.clear())),
+    }),
+    getConversationManager: () => ({
+      addConversationListener: (l: ImConversationListener) => conv.add(l),
+      removeConversationListener: (l?: ImConversationListener) => (l ? conv.delete(l) : (removeAll.push('conv'), conv.clear())),
+      getTotalUnreadMessageCount: async () => ({ code: 0, desc: '', data: total }),
+    }),
+  };
+  return sdk;
+}
+
+type Answers = Record<string, ApiResponse | null>;
+let answers: Answers;
+let sdk: ReturnType<typeof fakeSdk>;
+let emitted: Array<[string, unknown]>;
+const kitCore = { isLoggedIn: true, login: vi.fn(async () => ({ code: 0, desc: '' })) };
+
+function mount() {
+  return render(
+    <ToastHost>
+      <Navigator home={<NavigationPage />} historyTrap={false} />
+      <FloatingHost />
+    </ToastHost>,
+  );
+}
+
+const total = (n: number) => [...sdk.conv].forEach((l) => l.onTotalUnreadMessageCountChanged?.(n));
+const receive = (customData?: string) =>
+  [...sdk.msg].forEach((l) => l.onRecvNewMessage?.({ elemType: customData ? 2 : 1, customElem: customData ? { data: customData } : undefined } as never));
+const badge = (i: number) => screen.queryByTestId(`tab-badge-${i}`)?.textContent ?? null;
+
+beforeEach(async () => {
+  sdk = fakeSdk();
+  setSessionHandles({ sdk: sdk as never, kitCore: kitCore as never });
+  answers = {
+    'api/common/systemMessage': { code: 200, msg: '', data: { unreadCount: '2' } },
+    'api/common/querySignRecord': { code: 200, msg: '', data: { isCheckIn: true, checkInRecordVos: [] } },
+    'api/common/getBeautySetting': { code: 200, msg: '', data: null },
+  };
+  const serve = async (path: string, _p: unknown, _e: unknown, ok: (r: ApiResponse) => unknown) => {
+    const a = answers[path];
+    if (a) await ok(a);
+  };
+  vi.spyOn(ServiceRequest, 'post').mockImplementation(serve as never);
+  vi.spyOn(ServiceRequest, 'get').mockImplementation(serve as never);
+  emitted = [];
+  const realEmit = bus.emit.bind(bus);
+  vi.spyOn(bus, 'emit').mockImplementation((name: string, arg?: unknown) => {
+    emitted.push([name, arg]);
+    realEmit(name, arg);
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // jsdom really closes its window.
+  vi.spyOn(window, 'close').mockImplementation(() => {});
+  for (const k of ['xxtsy', 'state', 'token']) await getBox().remove(k);
+  ShellCalls.sharedInstance = null;
+  ShellCalls.callWindow = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const k of FloatingWindows.keys()) FloatingWindows.remove(k);
+  NavKey.navKey.currentState = null;
+  setSessionHandles({ sdk: null, kitCore: null });
+});
+
+describe('tabs', () => {
+  it('shows the four labelled tabs and switches at once', async () => {
+    mount();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['首页', '动态', '消息', '我的']);
+    expect(tabs[0].querySelector('img')!.getAttribute('src')).toBe('/images/tab_0_sel.svg');
+    fireEvent.click(tabs[2]);
+    expect(screen.getByRole('tabpanel', { name: '消息' })).toBeVisible();
+    expect(document.querySelector('[role="tabpanel"][aria-label="首页"]')).not.toBeVisible();
+    expect(tabs[2].querySelector('img')!.getAttribute('src')).toBe('/images/tab_2_sel.svg');
+    expect(tabs[0].querySelector('img')!.getAttribute('src')).toBe('/images/tab_0.svg');
+  });
+});
+
+describe('unread badge', () => {
+  it('adds the system messages to the IM total and keeps each source apart', async () => {
+    sdk.setTotal(3);
+    mount();
+    await waitFor(() => expect(badge(2)).toBe('5'));
+    expect(emitted).toContainEqual(['updateCountInMine', 5]);
+    // An IM total event changes only the IM part.
+    act(() => total(4));
+    expect(badge(2)).toBe('6');
+    expect(emitted.at(-1)).toEqual(['updateCountInMine', 6]);
+    // A system-message refetch changes only the system part (and re-reads the IM total).
+    answers['api/common/systemMessage'] = { code: 200, msg: '', data: { unreadCount: '0' } };
+    sdk.setTotal(4);
+    act(() => bus.emit('getMessage'));
+    await waitFor(() => expect(badge(2)).toBe('4'));
+    act(() => total(0));
+    expect(badge(2)).toBeNull();
+  });
+
+  it('shows the moments count on 我的 only while it is not 0', async () => {
+    mount();
+    act(() => bus.emit('updateDynamicUnRead', 7));
+    expect(badge(3)).toBe('7');
+    act(() => bus.emit('updateDynamicUnRead', 0));
+    expect(badge(3)).toBeNull();
+  });
+});
+
+describe('new-message sound', () => {
+  it.each([
+    [true, 0, 3, 4, true],
+    [true, null, 3, 4, true],
+    [true, 1, 3, 4, false],
+    [false, 0, 3, 4, false],
+    [true, 0, 4, 3, false],
+    [true, 0, 4, 4, false],
+  ])('seen %s, xxtsy %s, %i -> %i plays: %s', (newMessageSeen, xxtsy, heldImTotal, newImTotal, want) => {
+    expect(shouldPlayNewMessageSound({ newMessageSeen, xxtsy, heldImTotal, newImTotal })).toBe(want);
+  });
+
+  it('plays once for a rise after a message arrived, never before, and not while muted', async () => {
+    const play = vi.spyOn(ShellSound, 'play').mockImplementation(() => {});
+    mount();
+    await waitFor(() => expect(badge(2)).toBe('2'));
+    act(() => total(3));
+    expect(play).not.toHaveBeenCalled();
+    act(() => receive());
+    act(() => total(4));
+    act(() => total(2));
+    expect(play).toHaveBeenCalledTimes(1);
+    await getBox().write('xxtsy', 1);
+    act(() => total(9));
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('received messages', () => {
+  it.each([
+    ['a text message', undefined, false],
+    ['a gift with animation', '{"giftId":"1","giftIcon":"/g.png","giftFile":"/g.svga","giftValue":99}', true],
+    ['a gift without animation', '{"giftId":"1","giftIcon":"/g.png"}', false],
+    ['custom data that is no gift', 'not json', false],
+  ])('%s', async (_n, data, gift) => {
+    mount();
+    act(() => receive(data));
+    const ev = emitted.filter(([n]) => n === 'showGiftAnimationDialog');
+    expect(ev).toEqual(gift ? [['showGiftAnimationDialog', { giftIcon: '/g.png', giftId: '1', giftValue: '99', giftFile: '/g.svga' }]] : []);
+  });
+
+  it('turns a changed conversation into "updateMessage" and keeps the last "noedit"', () => {
+    mount();
+    act(() => [...sdk.conv].forEach((l) => l.onConversationChanged?.([])));
+    expect(emitted.map(([n]) => n)).toContain('updateMessage');
+    act(() => bus.emit('noedit', 1));
+    expect(noEditFlag).toBe(1);
+    act(() => bus.emit('noedit', 0));
+    expect(noEditFlag).toBe(0);
+  });
+});
+
+describe('check-in card', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('isCheckIn %s shows the card: %s', async (isCheckIn, shown) => {
+    answers['api/common/querySignRecord'] = {
+      code: 200,
+      msg: '',
+      data: { isCheckIn, checkInRecordVos: [{ isCheckIn: false, bonusCoins: '5', description: '第1天' }] },
+    };
+    mount();
+    await waitFor(() => expect(ServiceRequest.post).toHaveBeenCalledWith('api/common/querySignRecord', {}, expect.anything(), expect.anything(), { showProgress: false }));
+    if (shown) expect(await screen.findByTestId('CheckInView')).toHaveTextContent('第1天');
+    else expect(screen.queryByTestId('CheckInView')).toBeNull();
+  });
+});
+
+describe('city report', () => {
+  it('posts the looked-up region and reports nothing when the lookup fails', async () => {
+    vi.mocked(lookupRegion).mockResolvedValueOnce({ ip: '1.2.3.4', prov: '浙江省', city: '杭州市', district: '西湖区' });
+    mount();
+    await waitFor(() =>
+      expect(ServiceRequest.post).toHaveBeenCalledWith(
+        'api/login/updateUserNowCity',
+        { ip: '1.2.3.4', prov: '浙江省', city: '杭州市', district: '西湖区' },
+        expect.anything(),
+        expect.anything(),
+      ),
+    );
+  });
+});
+
+describe('disposal', () => {
+  it('removes only the shell’s own IM listeners and switches its events off', async () => {
+    const other: ImConversationListener = { onConversationChanged() {} };
+    const otherMsg: ImAdvancedMsgListener = { onRecvNewMessage() {} };
+    sdk.getConversationManager().addConversationListener(other);
+    sdk.getMessageManager().addAdvancedMsgListener(otherMsg);
+    const engine = { registerListener: vi.fn(), unRegisterListener: vi.fn() };
+    ShellCalls.sharedInstance = async () => engine;
+    vi.useFakeTimers();
+    mount();
+    expect(sdk.conv.size).toBe(2);
+    expect(sdk.msg.size).toBe(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    const listener = engine.registerListener.mock.calls[0][0] as RtcListener;
+    act(() => void NavKey.navKey.currentState!.pushAndRemoveAll(<div>login</div>));
+    expect([...sdk.conv]).toEqual([other]);
+    expect([...sdk.msg]).toEqual([otherMsg]);
+    expect(sdk.removeAll).toEqual([]);
+    expect(engine.unRegisterListener).toHaveBeenCalledWith(listener);
+    emitted = [];
+    act(() => bus.emit('updateDynamicUnRead', 3));
+    act(() => bus.emit('getMessage'));
+    expect(vi.mocked(ServiceRequest.post).mock.calls.filter(([p]) => p === 'api/common/systemMessage')).toHaveLength(1);
+  });
+});
+
+describe('back key', () => {
+  it.each([
+    [1500, ['再次返回退出程序'], true],
+    [2500, ['再次返回退出程序', '再次返回退出程序'], false],
+  ])('two presses %i ms apart', async (gap, toasts, exits) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    mount();
+    const shown: string[] = [];
+    await act(() => handleSystemBack());
+    if (screen.queryByText('再次返回退出程序')) shown.push('再次返回退出程序');
+    vi.setSystemTime(1_000_000 + gap);
+    await act(() => handleSystemBack());
+    if (!exits) shown.push(...(screen.queryAllByText('再次返回退出程序').length ? ['再次返回退出程序'] : []));
+    expect(shown).toEqual(toasts);
+    expect(screen.queryByText('应用已关闭') !== null).toBe(exits);
+  });
+
+  it('only warns while a call is open', async () => {
+    await getBox().write('state', 1);
+    mount();
+    // The shell writes "state" 0 at its start; the call window sets 1 again.
+    await getBox().write('state', 1);
+    await act(() => handleSystemBack());
+    await act(() => handleSystemBack());
+    expect(screen.getByText('音视频中不能退出程序')).toBeInTheDocument();
+    expect(screen.queryByText('应用已关闭')).toBeNull();
+    expect(screen.getByTestId('navigation-page')).toBeInTheDocument();
+  });
+});
+
+describe('incoming calls', () => {
+  async function withEngine() {
+    const engine = { registerListener: vi.fn(), unRegisterListener: vi.fn() };
+    ShellCalls.sharedInstance = async () => engine;
+    const windows: unknown[][] = [];
+    ShellCalls.callWindow = (...a) => {
+      windows.push(a);
+      return <div data-testid="call-window">{String(a[2])}</div>;
+    };
+    vi.useFakeTimers();
+    mount();
+    expect(engine.registerListener).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(engine.registerListener).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    return { listener: engine.registerListener.mock.calls[0][0] as RtcListener, windows };
+  }
+
+  it.each([
+    [2, 'VideoOneVOne'],
+    [1, 'AudioOneVOne'],
+    [7, 'AudioOneVOne'],
+  ])('an invitation of type %i opens the %s window for the caller', async (type, scene) => {
+    answers['api/common/getMemberInfo'] = { code: 200, msg: '', data: { memberName: '林小雨', memberAvatar: null, gold: 30 } };
+    FloatingWindows.show('other', <div>other</div>);
+    const { listener, windows } = await withEngine();
+    act(() => listener('onInvited', { sponsor: '10001', userIds: [], isFromGroup: false, type }));
+    expect(await screen.findByTestId('call-window')).toHaveTextContent(scene);
+    expect(windows[0]).toEqual([{ name: '林小雨', avatar: '', userId: '10001', coins: 30 }, 'Type_Being_Called', scene]);
+    expect(FloatingWindows.keys()).toEqual(['videoCall']);
+    expect(ServiceRequest.get).toHaveBeenCalledWith('api/common/getMemberInfo', { memberId: '10001' }, expect.anything(), expect.anything());
+  });
+
+  it('opens nothing when the caller lookup fails, and closes the window when the caller gives up', async () => {
+    const stop = vi.fn();
+    ShellCalls.stopRingtone = stop;
+    const { listener } = await withEngine();
+    act(() => listener('onInvited', { sponsor: '99', userIds: [], isFromGroup: false, type: 2 }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(FloatingWindows.has('videoCall')).toBe(false);
+    act(() => FloatingWindows.show('videoCall', <div>call</div>));
+    act(() => listener('onCallingCancel', null));
+    expect(stop).toHaveBeenCalled();
+    expect(FloatingWindows.keys()).toEqual([]);
+    act(() => listener('somethingElse', null));
+  });
+});

@@ -1,0 +1,12 @@
+import { rpx } from '../../platform/ui';
+
+/** The mine tab (its content comes with its own feature); gets the unread moments count. */
+export function MineIndex({ unreadCount }: { unreadCount: number }) {
+  return (
+    <div data-testid="MineIndex" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#F4F6F8' }}>
+      <span style={{ fontSize: rpx(32), color: '#B2B6BC' }} data-unread={unreadCount}>
+        MineIndex
+      </span>
+    </div>
+  );
+}
