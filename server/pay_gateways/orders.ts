@@ -24,7 +24,7 @@ export interface WeChatOrder {
   sign: string;
 }
 
-export const WECHAT_APP_ID = process.env.WECHAT_APP_ID || 'wx-demo-app';
+export const WECHAT_APP_ID = process.env.WECHAT_APP_ID || 'wxd0a7e5c3b1f94e26';
 export const WECHAT_PARTNER_ID = process.env.WECHAT_PARTNER_ID || 'demo-partner';
 export const ALIPAY_APP_ID = process.env.ALIPAY_APP_ID || 'alipay-demo-app';
 
