@@ -1,0 +1,233 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { ServerContext, ServerModule } from '../context.js';
+import { checkUserSig } from '../usersig.js';
+import { ImCode, type ImMessage } from '../../src/platform/im/types.js';
+import { IM_PATH, IM_UPLOAD_PATH } from '../../src/platform/im/protocol.js';
+import { IM_MIGRATIONS } from './migrations.js';
+import { ImServiceCore, SYSTEM_SENDER, type StoreMessageInput, type Translator } from './service.js';
+import { BadInput, sanitizeElems } from './sanitize.js';
+
+export interface ImSendOptions {
+  cloudCustomData?: string;
+  /** The message does not raise the receiver's unread count. */
+  excludeFromUnread?: boolean;
+}
+
+export interface ImService {
+  /** The service core (tests, other transports). */
+  core: ImServiceCore;
+  /** True when the signalling records hold an invitation for that room between a and b, either direction. */
+  sharesInvitation(roomId: string, a: string, b: string): boolean;
+  /**
+   * Sends a message on behalf of a member (or SYSTEM_SENDER) to a member.
+   * Answers the stored message as the sender sees it, or null when refused.
+   */
+  sendMessage(from: string | number, to: string | number, elemType: number, elems: Record<string, unknown>, opts?: ImSendOptions): ImMessage | null;
+  sendText(from: string | number, to: string | number, text: string, opts?: ImSendOptions): ImMessage | null;
+  sendCustom(from: string | number, to: string | number, data: string, opts?: ImSendOptions & { desc?: string; extension?: string }): ImMessage | null;
+  /** The member's IM unread total. */
+  totalUnread(memberId: string | number): number;
+  isOnline(memberId: string | number): boolean;
+  /** Signs the member's IM clients out (they get the kicked-offline event). */
+  kick(memberId: string | number): void;
+  setTranslator(fn: Translator | undefined): void;
+  setContentFilter(fn: ((text: string) => number) | undefined): void;
+}
+
+declare module '../context.js' {
+  interface Services {
+    im: ImService;
+  }
+}
+
+export { SYSTEM_SENDER };
+
+/** Upload extensions kept as given; anything else is stored as "bin". Active content (svg, html, js) never is. */
+const UPLOAD_EXTS = new Set(
+  'jpg jpeg png gif webp bmp heic mp3 m4a aac wav ogg opus amr webm mp4 mov 3gp mkv avi pdf doc docx xls xlsx ppt pptx txt zip rar 7z csv md'.split(' '),
+);
+const UPLOAD_LIMIT = 100 * 1024 * 1024;
+const PING_MS = 30_000;
+
+function uploadExt(v: unknown): string {
+  const s = typeof v === 'string' ? v.toLowerCase().replace(/^\./, '') : '';
+  return UPLOAD_EXTS.has(s) ? s : 'bin';
+}
+
+/** Blocked words from IM_BLOCKED_WORDS (comma separated): texts holding one are refused with 80001. */
+function filterFromEnv(): ((text: string) => number) | undefined {
+  const words = (process.env.IM_BLOCKED_WORDS ?? '')
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  if (words.length === 0) return undefined;
+  return (t) => (words.some((w) => t.includes(w)) ? ImCode.CONTENT_REFUSED : 0);
+}
+
+/** A translation service at IM_TRANSLATE_URL: POST {texts, target, source} → {translations: {text: translated}}. */
+function translatorFromEnv(): Translator | undefined {
+  const url = process.env.IM_TRANSLATE_URL;
+  if (!url) return undefined;
+  return async (texts, target, source) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ texts, target, source: source ?? 'auto' }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) throw new Error(`translate ${res.status}`);
+    const body = (await res.json()) as { translations?: Record<string, string> };
+    return body.translations ?? {};
+  };
+}
+
+export function createImService(ctx: ServerContext): ImService {
+  const core = new ImServiceCore({
+    db: ctx.db,
+    now: () => ctx.now(),
+    checkSig: (userID, sig) => checkUserSig(ctx, userID, sig),
+    contentFilter: filterFromEnv(),
+    translator: translatorFromEnv(),
+  });
+  const send = (from: string | number, to: string | number, elemType: number, elems: Record<string, unknown>, opts: ImSendOptions = {}) => {
+    const sender = String(from);
+    const receiver = String(to);
+    if (sender === receiver) return null;
+    let clean: Record<string, unknown>;
+    try {
+      clean = sanitizeElems(elemType, elems);
+    } catch (e) {
+      if (e instanceof BadInput) return null;
+      throw e;
+    }
+    const input: StoreMessageInput = {
+      sender,
+      receiver,
+      groupID: '',
+      elemType,
+      elems: clean,
+      cloudCustomData: opts.cloudCustomData ?? '',
+      noUnread: opts.excludeFromUnread === true,
+    };
+    const row = core.storeMessage(input);
+    return core.messageFor(row.msg_id, sender === SYSTEM_SENDER ? receiver : sender);
+  };
+  return {
+    core,
+    sharesInvitation: (roomId, a, b) => core.sharesInvitation(String(roomId), String(a), String(b)),
+    sendMessage: send,
+    sendText: (from, to, t, opts) => send(from, to, 1, { textElem: { text: t } }, opts),
+    sendCustom: (from, to, data, opts = {}) =>
+      send(from, to, 2, { customElem: { data, desc: opts.desc ?? '', extension: opts.extension ?? '' } }, opts),
+    totalUnread: (m) => core.totalUnread(String(m)),
+    isOnline: (m) => core.isOnline(String(m)),
+    kick: (m) => core.kick(String(m)),
+    setTranslator: (fn) => (core.translator = fn),
+    setContentFilter: (fn) => (core.contentFilter = fn),
+  };
+}
+
+function saveUpload(ctx: ServerContext, bytes: Buffer, ext: string): string {
+  if (ctx.services.oss) return ctx.services.oss.save(bytes, ext, 'im');
+  const dir = path.join(ctx.config.dataDir, 'oss', 'im');
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${Date.now().toString(36)}${crypto.randomBytes(10).toString('hex')}.${ext}`;
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  return `/oss/im/${name}`;
+}
+
+async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImService): Promise<void> {
+  if (!app.hasDecorator('websocketServer')) {
+    const { default: websocket } = await import('@fastify/websocket');
+    await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  }
+  const live = new Set<{ socket: WebSocket; alive: boolean }>();
+  const ping = setInterval(() => {
+    for (const c of live) {
+      if (!c.alive) {
+        c.socket.terminate();
+        live.delete(c);
+        continue;
+      }
+      c.alive = false;
+      try {
+        c.socket.ping();
+      } catch {
+        // closing
+      }
+    }
+  }, PING_MS);
+  ping.unref();
+  ctx.onClose(() => {
+    clearInterval(ping);
+    im.core.close();
+    for (const c of live) c.socket.terminate();
+    live.clear();
+  });
+
+  app.get(IM_PATH, { websocket: true }, (socket) => {
+    const entry = { socket, alive: true };
+    live.add(entry);
+    const session = im.core.connect({
+      send: (frame) => {
+        if (socket.readyState === socket.OPEN) socket.send(frame);
+      },
+      close: (code, reason) => socket.close(code, reason),
+    });
+    socket.on('pong', () => (entry.alive = true));
+    socket.on('message', (data, isBinary) => {
+      entry.alive = true;
+      session.receive(isBinary ? '\u0000' : data.toString());
+    });
+    const done = () => {
+      live.delete(entry);
+      session.closed();
+    };
+    socket.on('close', done);
+    socket.on('error', done);
+  });
+
+  // Uploads of the IM client, authenticated by the user signature.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) => done(null, body));
+    scope.post(IM_UPLOAD_PATH, { bodyLimit: UPLOAD_LIMIT }, async (req, reply) => {
+      const user = req.headers['x-im-user'];
+      const sig = req.headers['x-im-sig'];
+      const check = typeof user === 'string' && typeof sig === 'string' ? checkUserSig(ctx, user, sig) : 'invalid';
+      if (check !== 'ok') {
+        const code = check === 'expired' ? ImCode.USER_SIG_EXPIRED : ImCode.USER_SIG_INVALID;
+        return reply.code(401).send({ code, desc: check === 'expired' ? '签名已过期' : '签名无效' });
+      }
+      const bytes = req.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) return reply.code(400).send({ code: ImCode.INVALID_PARAMETERS, desc: '文件为空' });
+      const url = saveUpload(ctx, bytes, uploadExt((req.query as Record<string, unknown>).ext));
+      return { code: 0, desc: '', url, size: bytes.length };
+    });
+  });
+
+  // Without the object storage module, the files written above are served here.
+  if (!ctx.services.oss) {
+    const dir = path.join(ctx.config.dataDir, 'oss', 'im');
+    app.get('/oss/im/:name', async (req, reply) => {
+      const name = (req.params as { name: string }).name;
+      if (!/^[a-z0-9]{8,64}\.[a-z0-9]{1,8}$/.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+      const file = path.join(dir, name);
+      if (!fs.existsSync(file)) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+      return reply.type('application/octet-stream').send(fs.createReadStream(file));
+    });
+  }
+}
+
+export const imModule: ServerModule = {
+  name: 'im',
+  migrations: IM_MIGRATIONS,
+  async register(app, ctx) {
+    const im = createImService(ctx);
+    ctx.services.im = im;
+    await registerRoutes(app, ctx, im);
+  },
+};

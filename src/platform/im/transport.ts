@@ -1,0 +1,180 @@
+// One WebSocket to the IM service: request/answer frames with ids, pushed
+// events handed to a callback. Reconnecting is the client's job (it has to log in again).
+
+import { realTimers, type Timers } from '../net/backoff';
+import type { AnswerFrame, EventFrame } from './protocol';
+import { ImCode } from './types';
+
+/** What the transport needs of a WebSocket (the browser's, ws's, or a loopback). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code?: number; reason?: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+/** Largest frame the client sends; the service refuses larger ones. */
+export const MAX_REQUEST_CHARS = 60 * 1024;
+
+export interface ConnectionOptions {
+  url: string;
+  socketFactory: SocketFactory;
+  timers?: Timers;
+  openTimeoutMs?: number;
+  onEvent(frame: EventFrame): void;
+  /** The socket closed without close() being called. */
+  onDrop(): void;
+}
+
+interface Pending {
+  resolve(a: AnswerFrame): void;
+  sync?: (a: AnswerFrame) => void;
+  timer: unknown;
+}
+
+export class ImConnection {
+  private socket: SocketLike | null = null;
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly timers: Timers;
+
+  constructor(private readonly opts: ConnectionOptions) {
+    this.timers = opts.timers ?? realTimers;
+  }
+
+  get isOpen(): boolean {
+    return this.socket !== null && this.socket.readyState === 1;
+  }
+
+  /** Opens the socket; true once open, false on failure or time-out. */
+  connect(): Promise<boolean> {
+    if (this.isOpen) return Promise.resolve(true);
+    this.drop();
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clearTimeout(timer);
+        resolve(ok);
+      };
+      let sock: SocketLike;
+      try {
+        sock = this.opts.socketFactory(this.opts.url);
+      } catch {
+        resolve(false);
+        return;
+      }
+      this.socket = sock;
+      const timer = this.timers.setTimeout(() => {
+        if (this.socket === sock) this.drop();
+        settle(false);
+      }, this.opts.openTimeoutMs ?? 10_000);
+      sock.onopen = () => settle(true);
+      sock.onerror = () => {
+        // a close follows
+      };
+      sock.onmessage = (ev) => {
+        if (this.socket === sock) this.onFrame(ev.data);
+      };
+      sock.onclose = () => {
+        if (this.socket !== sock) return;
+        this.socket = null;
+        this.failPending(ImCode.NETWORK_ERROR, '连接已断开');
+        if (settled) this.opts.onDrop();
+        settle(false);
+      };
+    });
+  }
+
+  /** Sends one request; the answer's code is non-zero on any failure. Never rejects. */
+  /** `sync` sees the answer in the same task that received it, before any later frame. */
+  request(op: string, args: Record<string, unknown> = {}, timeoutMs = 15_000, sync?: (a: AnswerFrame) => void): Promise<AnswerFrame> {
+    const sock = this.socket;
+    if (!sock || sock.readyState !== 1) return Promise.resolve({ id: null, code: ImCode.NETWORK_ERROR, desc: '未连接' });
+    const id = this.nextId++;
+    let frame: string;
+    try {
+      frame = JSON.stringify({ id, op, args });
+    } catch {
+      return Promise.resolve({ id, code: ImCode.INVALID_PARAMETERS, desc: '参数无法编码' });
+    }
+    if (frame.length > MAX_REQUEST_CHARS) return Promise.resolve({ id, code: ImCode.INVALID_PARAMETERS, desc: '内容过大' });
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(() => {
+        this.pending.delete(id);
+        resolve({ id, code: ImCode.TIMEOUT, desc: '请求超时' });
+      }, timeoutMs);
+      this.pending.set(id, { resolve, timer, sync });
+      try {
+        sock.send(frame);
+      } catch {
+        this.pending.delete(id);
+        this.timers.clearTimeout(timer);
+        resolve({ id, code: ImCode.NETWORK_ERROR, desc: '发送失败' });
+      }
+    });
+  }
+
+  /** Closes on purpose: no drop callback. */
+  close(): void {
+    this.drop();
+  }
+
+  private drop(): void {
+    const sock = this.socket;
+    this.socket = null;
+    if (sock) {
+      sock.onclose = null;
+      sock.onmessage = null;
+      sock.onopen = null;
+      try {
+        sock.close(1000, 'bye');
+      } catch {
+        // already closed
+      }
+    }
+    this.failPending(ImCode.NETWORK_ERROR, '连接已断开');
+  }
+
+  private failPending(code: number, desc: string): void {
+    const all = [...this.pending.entries()];
+    this.pending.clear();
+    for (const [id, p] of all) {
+      this.timers.clearTimeout(p.timer);
+      p.resolve({ id, code, desc });
+    }
+  }
+
+  private onFrame(raw: unknown): void {
+    if (typeof raw !== 'string') return;
+    let f: unknown;
+    try {
+      f = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (typeof f !== 'object' || f === null) return;
+    const frame = f as Partial<AnswerFrame & EventFrame>;
+    if (typeof frame.ev === 'string') {
+      this.opts.onEvent(frame as EventFrame);
+      return;
+    }
+    if (typeof frame.id === 'number') {
+      const p = this.pending.get(frame.id);
+      if (!p) return;
+      this.pending.delete(frame.id);
+      this.timers.clearTimeout(p.timer);
+      const a: AnswerFrame = { id: frame.id, code: typeof frame.code === 'number' ? frame.code : ImCode.INTERNAL_ERROR, desc: String(frame.desc ?? ''), data: frame.data };
+      p.sync?.(a);
+      p.resolve(a);
+    }
+  }
+}
