@@ -50,7 +50,7 @@ export default defineConfig({
     command: 'node_modules/.bin/tsx server/main.ts',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, CONSOLE_OUTBOX: '1' },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, CONSOLE_OUTBOX: '1', E2E_OUTBOX: '1', ONECLICK_PHONE: '13700000001' },
     stdout: 'pipe',
   },
 });

@@ -7,7 +7,7 @@ export type SmsPurpose = 'login' | 'reset';
 /** A code lives 5 minutes and survives 5 wrong tries. */
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_TRIES = 5;
-/** Per number: one code a minute, at most 5 an hour. */
+/** Per number and purpose: one code a minute, at most 5 an hour. */
 export const SMS_MIN_GAP_MS = 60_000;
 export const SMS_PER_HOUR = 5;
 
@@ -52,9 +52,9 @@ export function createSmsService(ctx: ServerContext): SmsService {
       if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号');
       const now = ctx.now();
       const recent = db
-        .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
+        .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ? ORDER BY created_at DESC')
         .pluck()
-        .all(phone, now - 3600_000) as number[];
+        .all(phone, purpose, now - 3600_000) as number[];
       if (recent.length > 0 && now - recent[0] < SMS_MIN_GAP_MS) throw new ApiError('验证码发送过于频繁,请稍后再试');
       if (recent.length >= SMS_PER_HOUR) throw new ApiError('今日验证码发送次数过多,请一小时后再试');
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');

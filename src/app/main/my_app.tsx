@@ -1,10 +1,41 @@
-import { rpx } from '../../platform/ui';
+import { useState } from 'react';
+import { IM_SDK_APP_ID } from '../config/app_config';
+import { ServiceRequest } from '../service/service_request';
+import { WebsocketManager } from '../service/websocket_manager';
+import { endSession, kitCoreInstance } from '../session/session';
+import { setupOneClickLogin } from '../login/one_click';
+import { LaunchPage } from './launch_page';
+
+/**
+ * Kicked offline or signature expired: the session ends. Besides removing
+ * "token" and showing the login page, it signs out of the kit (so a later
+ * sign-in in this process sets the kit up again) and hangs up an open call.
+ */
+export function onKickedOffline(): Promise<void> {
+  return endSession('kicked');
+}
+
+let started = false;
+
+/** The process-wide start steps; they do not wait for one another. */
+export function startApp(): void {
+  if (started) return;
+  started = true;
+  ServiceRequest.onSessionEnded = () => endSession('forbidden');
+  WebsocketManager.init();
+  try {
+    void kitCoreInstance()
+      .init({ onKickedOffline: () => void onKickedOffline(), onUserSigExpired: () => void onKickedOffline() }, () => {}, IM_SDK_APP_ID)
+      .catch((e) => console.log('IM 初始化失败', e));
+  } catch (e) {
+    console.log('IM 初始化失败', e);
+  }
+  setupOneClickLogin();
+}
 
 /** App root after the splash and the notice. */
 export function MyApp() {
-  return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
-      <span style={{ fontSize: rpx(28), color: '#808591' }}>正在启动…</span>
-    </div>
-  );
+  // Before the launch page's own start, which already talks to the back end.
+  useState(startApp);
+  return <LaunchPage />;
 }

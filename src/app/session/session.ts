@@ -9,7 +9,8 @@ import { getBox } from '../../platform/storage/box';
 import { NavKey } from '../../platform/ui/navigator';
 import { showToast } from '../../platform/ui/toast';
 import { KitCore } from '../../parlux/data_services/core/kit_core';
-import { kitImManager } from '../../parlux/data_services/core/im_sdk';
+import { setKitImManager } from '../../parlux/data_services/core/im_sdk';
+import { getImSdk } from '../../platform/im';
 import { ServiceRequest } from '../service/service_request';
 import { bus } from '../util/event_bus';
 import { Login } from '../login/login';
@@ -28,12 +29,16 @@ let sdk: ImManager | null = null;
 
 /** The kit's core service, made on first use and kept for the process. */
 export function kitCoreInstance(): KitCoreService {
-  return (kitCore ??= KitCore.getInstance());
+  if (!kitCore) {
+    setKitImManager(sdkInstance());
+    kitCore = KitCore.getInstance();
+  }
+  return kitCore;
 }
 
 /** The IM SDK's process-wide manager, made on first use and kept for the process. */
 export function sdkInstance(): ImManager {
-  return (sdk ??= kitImManager());
+  return (sdk ??= getImSdk());
 }
 
 /** Replaces the handles (tests). */

@@ -1,0 +1,212 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const BOX = 'dorvane.box:';
+
+function freshPhone(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+async function readBox(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), BOX + key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+/** Fresh tab past the first-start notice, on the login page with the one-click page still open. */
+async function openApp(page: Page) {
+  await page.addInitScript((k) => localStorage.setItem(k, 'false'), BOX + 'isFirst');
+  await page.goto('/');
+  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
+}
+
+async function toLoginPage(page: Page) {
+  await openApp(page);
+  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
+  await expect(page.getByTestId('oneclick-auth')).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+async function outboxCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code: string | null = null;
+  await expect(async () => {
+    code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
+    expect(code).toMatch(/^\d{6}$/);
+  }).toPass();
+  return code!;
+}
+
+async function expectShell(page: Page) {
+  await expect(page.getByText('首页', { exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Ended the way the table says: login page, "token" gone, the member's id kept. */
+async function expectEnded(page: Page, memberId: string) {
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  expect(await readBox(page, 'token')).toBeNull();
+  expect(await readBox(page, 'memberid')).toBe(memberId);
+}
+
+async function passwordLogin(page: Page, phone: string, password: string) {
+  await toLoginPage(page);
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByText('登录', { exact: true }).click();
+  await expectShell(page);
+}
+
+async function smsLogin(page: Page, request: APIRequestContext, phone: string) {
+  await toLoginPage(page);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText(/^\d+s$/)).toBeVisible();
+  await page.getByTestId('login-code').fill(await outboxCode(request, phone));
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByText('登录', { exact: true }).click();
+}
+
+async function completeProfile(page: Page, sex: '男生' | '女生') {
+  await expect(page.getByTestId('complete-info')).toBeVisible();
+  await expect(page.getByTestId('complete-name')).toHaveValue(/^.+的.+$/);
+  await page.getByRole('radio', { name: sex }).click();
+  await page.getByText('确定提交').click();
+  await expectShell(page);
+}
+
+/** A member made through the API, with a password set through the reset endpoints. */
+async function memberWithPassword(request: APIRequestContext, password: string): Promise<{ phone: string; memberId: string }> {
+  const phone = freshPhone();
+  await request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
+  const login = (await (await request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code: await outboxCode(request, phone) } })).json()).data;
+  const auth = { authorization: login.token };
+  await request.post('/prod-api/api/login/register', { headers: auth, data: { memberName: '测试', memberSex: 0 } });
+  await request.post('/prod-api/api/login/updatePasswordSmsCode', { headers: auth, data: { phone } });
+  const code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
+  const r = await (await request.post('/prod-api/api/common/updatePassword', { headers: auth, data: { phone, code, password, confirmPassword: password } })).json();
+  expect(r.code).toBe(200);
+  return { phone, memberId: login.memberId };
+}
+
+function adminSecret(): string {
+  const dir = process.env.E2E_DATA_DIR!;
+  return JSON.parse(fs.readFileSync(path.join(dir, 'secrets.json'), 'utf8'))['push-admin'];
+}
+
+async function newTab(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext();
+  return ctx.newPage();
+}
+
+test.describe('sign-in', () => {
+  test('a new member signs in by SMS code, completes the profile, and a reload keeps the session', async ({ page, request }) => {
+    const phone = freshPhone();
+    await smsLogin(page, request, phone);
+    await completeProfile(page, '女生');
+    const memberId = await readBox(page, 'memberid');
+    expect(typeof memberId).toBe('string');
+    expect(await readBox(page, 'membersex')).toBe(1);
+    expect(typeof (await readBox(page, 'token'))).toBe('string');
+    await page.reload();
+    await expectShell(page);
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    expect(await readBox(page, 'memberid')).toBe(memberId);
+  });
+
+  test('password login with a password set through the reset endpoints', async ({ page, request }) => {
+    const { phone, memberId } = await memberWithPassword(request, 'secret66');
+    await toLoginPage(page);
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByTestId('login-password').fill('wrongpass');
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page.getByText('账号或密码错误')).toBeVisible();
+    await page.getByTestId('login-password').fill('secret66');
+    await page.getByText('登录', { exact: true }).click();
+    await expectShell(page);
+    expect(await readBox(page, 'memberid')).toBe(memberId);
+    expect(await readBox(page, 'membersex')).toBe(0);
+  });
+
+  test('one-click login through the operator gateway opens profile completion for a new number', async ({ page }) => {
+    await openApp(page);
+    const auth = page.getByTestId('oneclick-auth');
+    await expect(auth.getByText('137****0001')).toBeVisible();
+    await auth.getByText('本机号码一键登录').click();
+    await expect(auth).toBeVisible();
+    await auth.getByRole('checkbox').click();
+    await auth.getByText('本机号码一键登录').click();
+    await expect(auth).toHaveCount(0);
+    await completeProfile(page, '男生');
+    expect(await readBox(page, 'membersex')).toBe(0);
+  });
+
+  test('WeChat login asks for the agreement, then goes through the WeChat confirmation', async ({ page }) => {
+    await toLoginPage(page);
+    await page.getByAltText('微信登录').click();
+    await expect(page.getByText('请先勾选用户协议和隐私政策')).toBeVisible();
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByAltText('微信登录').click();
+    await page.getByTestId('wechat-auth').getByRole('button', { name: '允许' }).click();
+    await completeProfile(page, '女生');
+  });
+});
+
+test.describe('end of session', () => {
+  test('a 403 answer ends the session', async ({ page, request }) => {
+    const { phone, memberId } = await memberWithPassword(request, 'secret77');
+    await passwordLogin(page, phone, 'secret77');
+    const token = (await readBox(page, 'token')) as string;
+    await request.post('/prod-api/api/login/exitLogin', { headers: { authorization: token } });
+    // the next request of the app (the online report after signing in again) is answered 403
+    await page.reload();
+    await expectEnded(page, memberId);
+  });
+
+  test('a pushed forced logout ends the session', async ({ page, request }) => {
+    const { phone, memberId } = await memberWithPassword(request, 'secret88');
+    await passwordLogin(page, phone, 'secret88');
+    await expect(async () => {
+      const r = await request.post('/admin/push', {
+        headers: { 'x-admin-secret': adminSecret() },
+        data: { memberId: Number(memberId), frame: 'callBanUserId=true' },
+      });
+      expect((await r.json()).data.delivered).toBe(1);
+    }).toPass({ timeout: 10_000 });
+    await expectEnded(page, memberId);
+  });
+
+  test('signing in elsewhere ends the first session', async ({ page, request, browser }) => {
+    const { phone, memberId } = await memberWithPassword(request, 'secret99');
+    await passwordLogin(page, phone, 'secret99');
+    const other = await newTab(browser);
+    await passwordLogin(other, phone, 'secret99');
+    await expectEnded(page, memberId);
+    await expectShell(other);
+    await other.context().close();
+  });
+});
+
+test('the login page keeps the sizes and colours of its design', async ({ page }) => {
+  await toLoginPage(page);
+  const width = (await page.getByTestId('login-page').boundingBox())!.width;
+  const units = (px: number) => Math.round((px * 750) / width);
+  const submit = (await page.getByText('登录', { exact: true }).boundingBox())!;
+  expect(units(submit.width)).toBe(630);
+  expect(units(submit.height)).toBe(100);
+  await expect(page.getByTestId('login-submit')).toHaveCSS('opacity', '0.5');
+  await expect(page.getByRole('tab', { name: '验证码登录' }).locator('span').last()).toHaveCSS('font-weight', '700');
+  await expect(page.getByRole('tab', { name: '密码登录' }).locator('span').last()).toHaveCSS('color', 'rgb(128, 133, 145)');
+  await expect(page.getByText('获取验证码')).toHaveCSS('color', 'rgb(255, 153, 51)');
+  await page.getByTestId('login-phone').fill('1380000abc0000');
+  await expect(page.getByTestId('login-phone')).toHaveValue('13800000000');
+  await page.getByTestId('login-code').fill('12ab34');
+  await expect(page.getByTestId('login-code')).toHaveValue('1234');
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await expect(page.getByTestId('login-submit')).toHaveCSS('opacity', '1');
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await expect(page.getByTestId('login-submit')).toHaveCSS('opacity', '0.5');
+  await page.screenshot({ path: 'test-results/signin-login.png' });
+});
