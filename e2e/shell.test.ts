@@ -1,0 +1,224 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import WebSocket from 'ws';
+import { createImClient } from '../src/platform/im/client';
+import { MemoryLocalStore } from '../src/platform/im/local_store';
+import type { SocketLike } from '../src/platform/im/transport';
+
+const BOX = 'dorvane.box:';
+const PASSWORD = 'dorvane123';
+const SHOTS = process.env.SHELL_SHOTS || path.join(os.tmpdir(), 'dorvane-shell-shots');
+
+test.describe.configure({ mode: 'serial' });
+
+/** A small PNG of one colour, made here. */
+function png(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Signs in through the password login page and lands on the tab shell with the check-in card closed. */
+async function signIn(page: Page, phone: string) {
+  await page.addInitScript((k) => {
+    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
+  }, BOX + 'isFirst');
+  // Count new-message sounds.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sounds: string[] };
+    w.__sounds = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__sounds.push(this.src);
+      return play.call(this).catch(() => undefined);
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByText('登录', { exact: true }).click();
+  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
+}
+
+async function closeCheckIn(page: Page) {
+  const card = page.getByTestId('CheckInView');
+  await expect(card).toBeVisible();
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(card).toHaveCount(0);
+}
+
+/** A second member on the IM service, driven from the test through the app's own IM layer. */
+async function imMember(request: APIRequestContext, baseURL: string, phone: string) {
+  const r = await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json();
+  expect(r.code).toBe(200);
+  const client = createImClient({
+    url: baseURL.replace(/^http/, 'ws') + '/im',
+    httpBase: baseURL,
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    openLocalStore: async () => new MemoryLocalStore(),
+  });
+  await client.initSDK(1400000001, 0, {});
+  expect((await client.login(r.data.memberId, r.data.userSig)).code).toBe(0);
+  return {
+    client,
+    async sendText(to: string, text: string) {
+      const made = await client.getMessageManager().createTextMessage(text);
+      const sent = await client.getMessageManager().sendMessage(made.data!.id, to, '');
+      expect(sent.code).toBe(0);
+    },
+  };
+}
+
+test('tab shell: four labelled tabs with their icons and the sizes of the design', async ({ page }) => {
+  await signIn(page, '13800000004');
+  await shot(page, 'shell-check-in');
+  await closeCheckIn(page);
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['首页', '动态', '消息', '我的']);
+  const rpx = (await page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width)) / 750;
+  for (let i = 0; i < 4; i++) {
+    await tabs.nth(i).click();
+    await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
+    const icon = tabs.nth(i).locator('img');
+    await expect(icon).toHaveAttribute('src', `/images/tab_${i}_sel.svg`);
+    expect(await icon.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const box = (await icon.boundingBox())!;
+    expect(box.width).toBeCloseTo(48 * rpx, 0);
+    const label = tabs.nth(i).locator('span').last();
+    const style = await label.evaluate((el) => ({ size: parseFloat(getComputedStyle(el).fontSize), color: getComputedStyle(el).color }));
+    expect(style.size).toBeCloseTo(22 * rpx, 0);
+    expect(style.color).toBe('rgb(255, 153, 51)');
+    await expect(tabs.nth((i + 1) % 4).locator('img')).toHaveAttribute('src', `/images/tab_${(i + 1) % 4}.svg`);
+    await shot(page, `shell-tab-${i}`);
+  }
+  const other = await tabs.nth(0).locator('span').last().evaluate((el) => getComputedStyle(el).color);
+  expect(other).toBe('rgb(178, 182, 188)');
+});
+
+test('badge follows messages from a second member, with the new-message sound after the first', async ({ page, request, baseURL }) => {
+  await signIn(page, '13800000006');
+  await closeCheckIn(page);
+  const badge = page.getByTestId('tab-badge-2');
+  await expect(badge).toHaveCount(0);
+  const peer = await imMember(request, baseURL!, '13800000005');
+  try {
+    await peer.sendText('10006', '你好');
+    await expect(badge).toHaveText('1', { timeout: 10_000 });
+    await peer.sendText('10006', '在吗');
+    await expect(badge).toHaveText('2');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.filter((s) => s.endsWith('/images/new_message.wav')).length))
+      .toBeGreaterThanOrEqual(1);
+    await shot(page, 'shell-badge');
+  } finally {
+    await peer.client.logout();
+  }
+});
+
+test('picking a picture through the consent card, preview with zoom, shown from the cache after reload', async ({ page }) => {
+  await signIn(page, '13800000007');
+  await closeCheckIn(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('MineIndex').getByAltText('添加').click();
+  await page.getByTestId('text-sheet').getByText('相册').click();
+  await expect(page.getByText('申请权限')).toBeVisible();
+  await expect(page.getByText(/读取相册、发送图片/)).toBeVisible();
+  await shot(page, 'picker-consent');
+  const card = page.locator('.dv-submit-success');
+  const cardBox = (await card.boundingBox())!;
+  const rpx = (await page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width)) / 750;
+  expect(cardBox.width).toBeCloseTo(560 * rpx, 0);
+  const agree = card.getByText('同意', { exact: true });
+  expect(await agree.evaluate((el) => getComputedStyle(el.closest('[role="button"],button') ?? el).backgroundColor)).toBe('rgb(255, 153, 51)');
+
+  const chooser = page.waitForEvent('filechooser');
+  await agree.click();
+  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png(60, 40, [220, 40, 40]) });
+  const cell = page.getByTestId('grid-cell').locator('img').first();
+  await expect(cell).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+  const key = await cell.getAttribute('data-cache-key');
+  expect(key).toMatch(/^\/oss\/.+\?x-oss-process=image\/resize,h_200,m_lfit$/);
+  await shot(page, 'picker-grid');
+
+  // Preview: counter, zoom by double tap, a tap closes.
+  await cell.click();
+  await expect(page.getByTestId('photo-counter')).toHaveText('1/1');
+  const zoom = page.getByTestId('zoom-container').locator('img');
+  await expect(zoom).toHaveAttribute('src', /^blob:/);
+  await zoom.dblclick();
+  await expect
+    .poll(() => zoom.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform === 'none' ? '' : getComputedStyle(el).transform).a))
+    .toBeGreaterThan(1.5);
+  await shot(page, 'preview-zoomed');
+  await zoom.dblclick();
+  await page.waitForTimeout(400);
+  await page.getByTestId('photo-preview').click({ position: { x: 30, y: 200 } });
+  await expect(page.getByTestId('photo-preview')).toHaveCount(0);
+
+  // The index holds the key; after a reload the picture comes from the cache without a download.
+  const ossRequests: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/oss/') && !r.url().includes('/avatar/')) ossRequests.push(r.url());
+  });
+  await page.reload();
+  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
+  if (await page.getByTestId('CheckInView').count()) await closeCheckIn(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const again = page.getByTestId('grid-cell').locator('img').first();
+  await expect(again).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+  await expect(again).toHaveAttribute('data-cache-key', key!);
+  expect(ossRequests).toEqual([]);
+  const cached = await page.evaluate(async (k) => {
+    const c = await caches.open('dorvane-pictures');
+    return (await c.keys()).some((r) => decodeURIComponent(r.url).endsWith(k));
+  }, key!);
+  expect(cached).toBe(true);
+});
+
+test('the region lookup and the pay gateway page answer on the app origin', async ({ request }) => {
+  const geo = await (await request.get('/ip/local/geo/v1/district')).json();
+  expect(geo).toMatchObject({ ip: expect.any(String), data: { prov: expect.any(String), city: expect.any(String) } });
+  const page = await request.get('/pay-gateway/page');
+  expect(page.status()).toBe(200);
+  expect(page.headers()['content-security-policy']).toContain("script-src 'self'");
+});
