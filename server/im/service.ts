@@ -180,9 +180,9 @@ export class ImServiceCore {
   private readonly now: () => number;
   private readonly timers: ImTimers;
   private readonly sessions = new Map<string, Set<Session>>();
-  private readonly eventSeq = new Map<string, number>();
   private readonly inviteTimers = new Map<string, unknown>();
   private nextSessionId = 1;
+  private lastOrderKey = 0;
   private closedAll = false;
   contentFilter: ((text: string) => number) | undefined;
   translator: Translator | undefined;
@@ -267,7 +267,11 @@ export class ImServiceCore {
       hideConv: db.prepare(
         "UPDATE im_conversations SET visible = 0, hidden_seq = ?, read_seq = MAX(read_seq, ?), draft = '', pinned = 0 WHERE member = ? AND conv_id = ?",
       ),
-      insertEvent: db.prepare('INSERT INTO im_events (member, seq, ev, data, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insertEvent: db
+        .prepare(
+          'INSERT INTO im_events (member, seq, ev, data, created_at) SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ?, ? FROM im_events WHERE member = ? RETURNING seq',
+        )
+        .pluck(),
       maxEvent: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM im_events WHERE member = ?').pluck(),
       minEvent: db.prepare('SELECT MIN(seq) FROM im_events WHERE member = ?').pluck(),
       eventsAfter: db.prepare('SELECT seq, ev, data FROM im_events WHERE member = ? AND seq > ? ORDER BY seq'),
@@ -451,12 +455,7 @@ export class ImServiceCore {
   // ------------------------------------------------------------ events
 
   private currentEventSeq(member: string): number {
-    let seq = this.eventSeq.get(member);
-    if (seq === undefined) {
-      seq = this.q.maxEvent.get(member) as number;
-      this.eventSeq.set(member, seq);
-    }
-    return seq;
+    return this.q.maxEvent.get(member) as number;
   }
 
   /** Logs an event for the member (for resuming) and pushes it to the member's signed-in clients. */
@@ -464,9 +463,7 @@ export class ImServiceCore {
     const json = JSON.stringify(data ?? null);
     let frame: string;
     if (log) {
-      const seq = this.currentEventSeq(member) + 1;
-      this.eventSeq.set(member, seq);
-      this.q.insertEvent.run(member, seq, ev, json, this.now());
+      const seq = this.q.insertEvent.get(member, ev, json, this.now(), member) as number;
       if (seq % 500 === 0) this.q.trimEvents.run(member, seq - this.eventLogLimit);
       frame = `{"ev":${JSON.stringify(ev)},"seq":${seq},"data":${json}}`;
     } else {
@@ -632,6 +629,8 @@ export class ImServiceCore {
     const group = input.groupID;
     const convKey = group ? `group:${group}` : c2cKey(input.sender, input.receiver);
     const nowMs = this.now();
+    // Conversations order by their last activity; keys stay strictly increasing within a millisecond.
+    const orderKey = (this.lastOrderKey = Math.max(nowMs, this.lastOrderKey + 1));
     const created: string[] = [];
     const row = this.db.transaction(() => {
       const seq = (this.q.maxSeq.get(convKey) as number) + 1;
@@ -663,7 +662,7 @@ export class ImServiceCore {
           kind: group ? 2 : 1,
           peer: group ? '' : r.sender === m ? r.receiver : r.sender,
           group_id: group,
-          order_key: nowMs,
+          order_key: orderKey,
         });
         if (!before || before.visible === 0) created.push(m);
       }
