@@ -40,7 +40,7 @@ function manualTimers() {
   };
 }
 
-function records(msgs: ImMessage[]) {
+function records(msgs: ImMessage[]): Array<Record<string, unknown>> {
   return msgs
     .filter((m) => m.customElem?.data?.includes('"businessID":1'))
     .map((m) => ({ ...(JSON.parse(m.customElem!.data!) as Record<string, unknown>), sender: m.sender }));
