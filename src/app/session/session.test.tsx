@@ -21,9 +21,9 @@ function kitDouble(loginAnswer = { code: 0, desc: '' }) {
 }
 
 describe('end of session', () => {
-  let rtc: ReturnType<typeof vi.fn>;
+  let rtc: ReturnType<typeof vi.fn<() => void>>;
   beforeEach(async () => {
-    rtc = vi.fn();
+    rtc = vi.fn<() => void>();
     bus.on('rtclogout', rtc);
     NavKey.navKey.currentState = new NavigatorState(<div>shell</div>);
     NavKey.navKey.currentState.push(<div>chat</div>);
