@@ -65,7 +65,10 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
   expect(await a.evaluate(([id, sig]) => (window as any).rtcTest.im.login(id, sig), [sa.memberId, sa.userSig])).toMatchObject({ code: 0 });
   expect(await b.evaluate(([id, sig]) => (window as any).rtcTest.im.login(id, sig), [sb.memberId, sb.userSig])).toMatchObject({ code: 0 });
   expect(await a.evaluate(([to, room]) => (window as any).rtcTest.im.invite(to, room), [B.id, roomId] as const)).toMatchObject({ code: 0 });
-  await expect.poll(() => b.evaluate(() => (window as any).rtcTest.im.invitations.length)).toBe(1);
+  // Earlier runs' invitations still pending on this server may be delivered too: look for this room's.
+  await expect
+    .poll(() => b.evaluate((room) => (window as any).rtcTest.im.invitations.some((i: any) => JSON.parse(i.data).room_id === room), roomId))
+    .toBe(true);
 
   await a.evaluate(([me, s, room, peer]) => {
     const t = (window as any).rtcTest;
