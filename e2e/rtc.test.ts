@@ -95,6 +95,9 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
     expect(await p.evaluate(() => (window as any).rtcTest.mirrored('remote'))).toBe('');
   }
   expect(await events(b, 'onUserVideoAvailable')).toContainEqual({ userId: A.id, available: true });
+  for (const p of [a, b]) {
+    await expect.poll(() => p.evaluate(() => (window as any).rtcTest.videoEncoding())).toEqual({ maxBitrate: 1_000_000, maxFramerate: 15 });
+  }
 
   // The other's fake microphone is heard; muting sends silence.
   await expect.poll(async () => Math.max(...(await heard(b, A.id))), { timeout: 15_000 }).toBeGreaterThan(0);

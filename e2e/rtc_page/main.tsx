@@ -13,10 +13,12 @@ window.WebSocket = class extends NativeWebSocket {
   }
 } as typeof WebSocket;
 const NativePeer = window.RTCPeerConnection;
+const peers: RTCPeerConnection[] = [];
 window.RTCPeerConnection = class extends NativePeer {
   constructor(config?: RTCConfiguration) {
     super(config);
     opened.peerConnections++;
+    peers.push(this);
   }
 } as typeof RTCPeerConnection;
 
@@ -195,6 +197,12 @@ const api = {
   },
   snapshot,
   redness,
+  /** Send settings of the video of the latest connection. */
+  videoEncoding: () => {
+    const sender = peers.at(-1)?.getSenders().find((s) => s.track?.kind === 'video');
+    const e = sender?.getParameters().encodings[0];
+    return e ? { maxBitrate: e.maxBitrate, maxFramerate: e.maxFramerate } : null;
+  },
   decodedFrames: (name: string) => video(name).getVideoPlaybackQuality().totalVideoFrames,
   mirrored: (name: string) => video(name).style.transform,
   useTint: (on: boolean) => client.setLocalVideoProcessor(on ? tintProcessor : null),
