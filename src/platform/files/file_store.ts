@@ -15,6 +15,11 @@ interface StoredFile {
   blob: Blob;
 }
 
+/** As kept in IndexedDB: plain bytes clone everywhere, Blobs do not. */
+interface StoredBytes extends Omit<StoredFile, 'blob'> {
+  bytes: ArrayBuffer;
+}
+
 let dbPromise: Promise<IDBDatabase | null> | null = null;
 /** Used when IndexedDB is unavailable (and as a read-through cache of this session). */
 const memory = new Map<string, StoredFile>();
@@ -89,7 +94,11 @@ export async function registerFile(blob: Blob, name: string): Promise<string> {
   const rec: StoredFile = { path, name: fileName, type: blob.type, size: blob.size, createdAt: Date.now(), blob };
   memory.set(path, rec);
   const db = await openDb();
-  if (db) await tx(db, 'readwrite', (s) => s.put(rec));
+  if (db) {
+    const { blob: _b, ...meta } = rec;
+    const stored: StoredBytes = { ...meta, bytes: await blob.arrayBuffer() };
+    await tx(db, 'readwrite', (s) => s.put(stored));
+  }
   return path;
 }
 
@@ -99,8 +108,11 @@ async function record(path: string): Promise<StoredFile | null> {
   if (hit) return hit;
   const db = await openDb();
   if (!db) return null;
-  const rec = (await tx<StoredFile | undefined>(db, 'readonly', (s) => s.get(path) as IDBRequest<StoredFile | undefined>)) ?? null;
-  if (rec) memory.set(path, rec);
+  const got = await tx<StoredBytes | undefined>(db, 'readonly', (s) => s.get(path) as IDBRequest<StoredBytes | undefined>);
+  if (!got) return null;
+  const { bytes, ...meta } = got;
+  const rec: StoredFile = { ...meta, blob: new Blob([bytes], { type: meta.type }) };
+  memory.set(path, rec);
   return rec;
 }
 
