@@ -8,6 +8,7 @@ import type { ImAdvancedMsgListener, ImConversationListener } from '../../platfo
 import { getBox } from '../../platform/storage/box';
 import { FloatingHost, FloatingWindows, NavKey, Navigator, ToastHost, handleSystemBack } from '../../platform/ui';
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
+import { WebsocketManager } from '../service/websocket_manager';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
 import { NavigationPage, ShellCalls, ShellSound, noEditFlag, shouldPlayNewMessageSound, type RtcListener } from './navigation_page';
@@ -40,7 +41,7 @@ type Answers = Record<string, ApiResponse | null>;
 let answers: Answers;
 let sdk: ReturnType<typeof fakeSdk>;
 let emitted: Array<[string, unknown]>;
-const kitCore = { isLoggedIn: true, login: vi.fn(async () => ({ code: 0, desc: '' })) };
+const kitCore = { isLoggedIn: true, login: vi.fn(async (_id: string, _sig: string) => ({ code: 0, desc: '' })), logout: vi.fn(async () => ({ code: 0, desc: '' })) };
 
 function mount() {
   return render(
@@ -82,6 +83,8 @@ beforeEach(async () => {
   for (const k of ['xxtsy', 'state', 'token']) await getBox().remove(k);
   ShellCalls.sharedInstance = null;
   ShellCalls.callWindow = null;
+  kitCore.isLoggedIn = true;
+  kitCore.login.mockReset();
 });
 
 afterEach(() => {
@@ -324,5 +327,39 @@ describe('incoming calls', () => {
     expect(stop).toHaveBeenCalled();
     expect(FloatingWindows.keys()).toEqual([]);
     act(() => listener('somethingElse', null));
+  });
+});
+
+describe('back in the foreground', () => {
+  const resume = () =>
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+  it('signs in to IM again with the stored ids only when the kit is signed out', async () => {
+    await getBox().write('memberid', '10006');
+    await getBox().write('usersig', 'sig-1');
+    kitCore.login.mockResolvedValue({ code: 0, desc: '' });
+    const connect = vi.spyOn(WebsocketManager.instance, 'connect').mockResolvedValue(false);
+    mount();
+    resume();
+    expect(kitCore.login).not.toHaveBeenCalled();
+    kitCore.isLoggedIn = false;
+    resume();
+    await waitFor(() => expect(kitCore.login).toHaveBeenCalledWith('10006', 'sig-1'));
+    await waitFor(() => expect(connect).toHaveBeenCalledWith('10006'));
+    expect(ServiceRequest.post).toHaveBeenCalledWith('api/login/updateOnlineStatus', {}, expect.anything(), expect.anything(), { showProgress: false });
+  });
+
+  it('ends the session without hanging up a call when the sign-in fails', async () => {
+    await getBox().write('token', 't-1');
+    kitCore.isLoggedIn = false;
+    kitCore.login.mockResolvedValue({ code: 6206, desc: 'expired' });
+    mount();
+    resume();
+    await waitFor(() => expect(screen.queryByTestId('navigation-page')).toBeNull());
+    expect(getBox().read('token')).toBeNull();
+    expect(emitted.map(([n]) => n)).not.toContain('rtclogout');
   });
 });

@@ -78,13 +78,14 @@ export async function requestPermission(kind: PermissionKind): Promise<Permissio
 
 /**
  * The Android system level the device reports (0 when unknown). A browser only shows the Android version in its
- * user agent; versions from 10 on map to levels 29 + (version - 10).
+ * user agent: 10 to 12 are levels 29 to 31 (12L took 32), and from 13 on the level is version + 20.
  */
 export function androidSystemLevel(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): number {
   const m = /Android (\d+)/.exec(userAgent);
   if (!m) return 0;
   const v = Number(m[1]);
-  if (v >= 10) return 29 + (v - 10);
+  if (v >= 13) return v + 20;
+  if (v >= 10) return v + 19;
   const older: Record<number, number> = { 9: 28, 8: 26, 7: 24, 6: 23, 5: 21 };
   return older[v] ?? 0;
 }

@@ -65,14 +65,22 @@ export async function compressVideoFile(path: string): Promise<VideoInfo | null>
   return { path, size: src.size, duration: meta.duration, width: meta.width, height: meta.height, compressed: false };
 }
 
-/** Duration and size from the browser's own video element. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/** Duration and size from the browser's own video element; zeros when it cannot tell in time. */
 function probeVideo(blob: Blob): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve) => {
     if (typeof document === 'undefined') return resolve({ duration: 0, width: 0, height: 0 });
     const v = document.createElement('video');
     const url = URL.createObjectURL(blob);
+    let settled = false;
+    const timer = setTimeout(() => done({ duration: 0, width: 0, height: 0 }), PROBE_TIMEOUT_MS);
     const done = (r: { duration: number; width: number; height: number }) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       URL.revokeObjectURL(url);
+      v.removeAttribute('src');
       resolve(r);
     };
     v.preload = 'metadata';
