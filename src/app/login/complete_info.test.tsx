@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getBox } from '../../platform/storage/box';
+import { NavKey, Navigator } from '../../platform/ui/navigator';
+import { toastStore } from '../../platform/ui/toast';
+import { ServiceRequest, type SuccessCallback } from '../service/service_request';
+import { setSessionHandles } from '../session/session';
+
+const clipboard = { text: null as string | null };
+vi.mock('../../platform/device', () => ({ readClipboardText: async () => clipboard.text }));
+vi.mock('../service/websocket_manager', () => ({ webscoketConnect: async () => {} }));
+vi.mock('../main/navigation_page', () => ({ NavigationPage: () => <div>shell</div> }));
+
+const { CompleteInfo, inviteNumberOf, nameProblem, registerBody } = await import('./complete_info');
+const { adjectives, nouns, generateRandomUserName } = await import('./nickname_words');
+
+describe('profile rules', () => {
+  it.each([
+    ['chat:memberNo=12345', '12345'],
+    ['chat:memberNo=12=3', '12'],
+    ['邀请你加入 chat:memberNo=77', '77'],
+    ['memberNo=12345', ''],
+    ['', ''],
+    [null, ''],
+  ])('invitation number of %j is %j', (text, want) => expect(inviteNumberOf(text)).toBe(want));
+
+  it.each([
+    ['', '请输入昵称'],
+    ['一二三四五六七八九十', null],
+    ['一二三四五六七八九十一', '昵称最多10个字'],
+    ['   ', null],
+    ['😀😀😀😀😀😀', '昵称最多10个字'],
+  ])('name %j → %j', (name, want) => expect(nameProblem(name)).toBe(want));
+
+  it('sends avatar and invitation only when present', () => {
+    expect(registerBody({ name: ' a ', sex: 0, avatar: '', invite: '' })).toEqual({ memberName: ' a ', memberSex: 0 });
+    expect(registerBody({ name: 'a', sex: 1, avatar: '/oss/a.png', invite: '12' })).toEqual({
+      memberName: 'a',
+      memberSex: 1,
+      memberAvatar: '/oss/a.png',
+      memberInviteNo: '12',
+    });
+  });
+
+  it('makes nicknames of an adjective, 的 and a noun chosen by position', () => {
+    expect(generateRandomUserName(() => 0)).toBe('聪明的老虎');
+    const last = 1 - Number.EPSILON;
+    expect(generateRandomUserName(() => last)).toBe(adjectives().at(-1) + '的' + nouns().at(-1));
+    expect(nouns().slice(4, 80)).toEqual(adjectives().slice(0, 76));
+  });
+});
+
+describe('CompleteInfo', () => {
+  let posts: Array<[string, Record<string, unknown>, Record<string, string> | undefined]>;
+  let imCode: number;
+  let kit: { login: ReturnType<typeof vi.fn>; setSelfInfo: ReturnType<typeof vi.fn> };
+
+  beforeEach(async () => {
+    posts = [];
+    imCode = 0;
+    toastStore.hide();
+    clipboard.text = null;
+    for (const k of ['token', 'memberid', 'usersig', 'membersex']) await getBox().remove(k);
+    vi.spyOn(ServiceRequest, 'post').mockImplementation(async (path, params, _e, ok: SuccessCallback, opts) => {
+      posts.push([path, params, opts?.header]);
+      if (path === 'api/login/register') await ok({ code: 200, msg: '', data: { memberId: '20001', avatar: null } });
+    });
+    kit = {
+      login: vi.fn(async () => ({ code: imCode, desc: imCode ? '网络异常' : '' })),
+      setSelfInfo: vi.fn(async () => ({ code: 0, desc: '' })),
+    };
+    setSessionHandles({ kitCore: { isLoggedIn: false, init: vi.fn(), logout: vi.fn(), ...kit } as never });
+  });
+  afterEach(() => {
+    vi.mocked(ServiceRequest.post).mockRestore();
+    NavKey.navKey.currentState = null;
+  });
+
+  async function open(avatar = '') {
+    render(<Navigator home={<CompleteInfo token="tk" memberId="20001" userSig="sig" memberAvatar={avatar} />} historyTrap={false} />);
+    await act(async () => {});
+  }
+  const submit = () => act(async () => fireEvent.click(screen.getByText('确定提交')));
+
+  it('registers with the login token, then signs in and stores the session with the chosen sex', async () => {
+    clipboard.text = '复制 chat:memberNo=12=3';
+    const log = vi.spyOn(console, 'log');
+    await open('/oss/avatar/x.png');
+    expect(screen.getByAltText('头像')).toHaveAttribute('src', '/oss/avatar/x.png?x-oss-process=image/resize,h_300,m_lfit');
+    fireEvent.click(screen.getByRole('radio', { name: '女生' }));
+    fireEvent.change(screen.getByTestId('complete-name'), { target: { value: '小鹿' } });
+    await submit();
+    expect(posts[0]).toEqual([
+      'api/login/register',
+      { memberName: '小鹿', memberSex: 1, memberAvatar: '/oss/avatar/x.png', memberInviteNo: '12' },
+      { Authorization: 'tk' },
+    ]);
+    expect(['token', 'memberid', 'usersig', 'membersex'].map((k) => getBox().read(k))).toEqual(['tk', '20001', 'sig', 1]);
+    expect(getBox().read('toping')).toBeNull();
+    expect(kit.setSelfInfo).toHaveBeenCalledWith({ userID: '20001', nickName: '小鹿', faceUrl: expect.stringMatching(/download\/girl\.png$/) });
+    expect(screen.getByText('shell')).toBeInTheDocument();
+    expect(log.mock.calls.flat().join(' ')).not.toContain('复制');
+    log.mockRestore();
+  });
+
+  it('retries only the IM sign-in after a registration that went through', async () => {
+    imCode = 6014;
+    await open();
+    await submit();
+    expect(toastStore.current?.text).toBe('网络异常');
+    expect(getBox().read('token')).toBeNull();
+    imCode = 0;
+    await submit();
+    expect(posts.filter(([p]) => p === 'api/login/register')).toHaveLength(1);
+    expect(kit.login).toHaveBeenCalledTimes(2);
+    expect(getBox().read('token')).toBe('tk');
+    expect(getBox().read('membersex')).toBe(0);
+  });
+
+  it('checks the name before sending and sends no invitation without a clipboard mark', async () => {
+    clipboard.text = 'hello';
+    await open();
+    fireEvent.change(screen.getByTestId('complete-name'), { target: { value: '' } });
+    await submit();
+    expect(toastStore.current?.text).toBe('请输入昵称');
+    expect(posts).toEqual([]);
+    fireEvent.click(screen.getByAltText('随机昵称'));
+    expect((screen.getByTestId('complete-name') as HTMLInputElement).value).toMatch(/^.+的.+$/);
+    await submit();
+    expect(Object.keys(posts[0][1])).toEqual(['memberName', 'memberSex']);
+  });
+});
