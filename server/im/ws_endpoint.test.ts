@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ImCode } from '../../src/platform/im/types.js';
+import { IM_PATH, IM_UPLOAD_PATH } from '../../src/platform/im/protocol.js';
+import { signUserSig, USERSIG_SECRET } from '../usersig.js';
+import { startTestBackend, type Backend } from './test_harness.js';
+
+describe('IM WebSocket endpoint and uploads', () => {
+  let b: Backend;
+  beforeAll(async () => {
+    b = await startTestBackend();
+  });
+  afterAll(() => b.close());
+
+  const sig = (id: string, ttl = 3600, now = Date.now()) => signUserSig(b.ctx.secrets.get(USERSIG_SECRET), id, ttl, now);
+
+  async function socket() {
+    const ws = new WebSocket(b.url.replace(/^http/, 'ws') + IM_PATH);
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const next = async (pred: (f: Record<string, unknown>) => boolean) => {
+      for (let i = 0; i < 300; i++) {
+        const f = frames.find(pred);
+        if (f) return f;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      throw new Error('no frame');
+    };
+    return { ws, frames, next };
+  }
+
+  it('answers garbage and binary frames with errors and keeps the connection and the session', async () => {
+    const { ws, frames, next } = await socket();
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: '10001', userSig: sig('10001') } }));
+    expect(await next((f) => f.id === 1)).toMatchObject({ code: 0 });
+    ws.send('}{');
+    ws.send(Buffer.from([0, 1, 2]), { binary: true });
+    ws.send(JSON.stringify({ id: 2, op: 'dropTables' }));
+    ws.send(JSON.stringify({ id: 3, op: 'getTotalUnread' }));
+    expect(await next((f) => f.id === 3)).toMatchObject({ code: 0, data: 0 });
+    expect(frames.filter((f) => f.code === ImCode.BAD_FRAME)).toHaveLength(2);
+    expect(frames.find((f) => f.id === 2)).toMatchObject({ code: ImCode.UNKNOWN_OPERATION });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it('closes the first socket of a member who signs in on a second one', async () => {
+    const first = await socket();
+    first.ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: '10002', userSig: sig('10002') } }));
+    await first.next((f) => f.id === 1);
+    const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)));
+    const second = await socket();
+    second.ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: '10002', userSig: sig('10002') } }));
+    expect(await second.next((f) => f.id === 1)).toMatchObject({ code: 0 });
+    expect(await first.next((f) => f.ev === 'kicked')).toBeTruthy();
+    expect(await closed).toBe(4001);
+    second.ws.close();
+  });
+
+  it('stores uploads only for a valid signature, under names the server makes', async () => {
+    const post = (headers: Record<string, string>, ext = 'png', body: Buffer = Buffer.from('PNGDATA')) =>
+      fetch(`${b.url}${IM_UPLOAD_PATH}?ext=${ext}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body });
+    const cases: Array<[string, Record<string, string>, number, number]> = [
+      ['no signature', {}, 401, ImCode.USER_SIG_INVALID],
+      ['other member', { 'x-im-user': '10001', 'x-im-sig': sig('10002') }, 401, ImCode.USER_SIG_INVALID],
+      ['expired', { 'x-im-user': '10001', 'x-im-sig': sig('10001', 1, Date.now() - 10_000) }, 401, ImCode.USER_SIG_EXPIRED],
+    ];
+    for (const [label, headers, status, code] of cases) {
+      const res = await post(headers);
+      expect(res.status, label).toBe(status);
+      expect(((await res.json()) as { code: number }).code, label).toBe(code);
+    }
+    const auth = { 'x-im-user': '10001', 'x-im-sig': sig('10001') };
+    const ok = (await (await post(auth)).json()) as { code: number; url: string };
+    expect(ok.code).toBe(0);
+    expect(ok.url).toMatch(/^\/oss\/im\/[a-z0-9]+\.png$/);
+    expect(Buffer.from(await (await fetch(b.url + ok.url)).arrayBuffer()).toString()).toBe('PNGDATA');
+    // Active content is never stored under its own extension.
+    const svg = (await (await post(auth, 'svg', Buffer.from('<svg onload=alert(1)>'))).json()) as { url: string };
+    expect(svg.url).toMatch(/\.bin$/);
+    const empty = await post(auth, 'png', Buffer.alloc(0));
+    expect(empty.status).toBe(400);
+  });
+});
