@@ -259,18 +259,37 @@ describe('room entry and presence events', () => {
     expect(t.client.inRoom).toBe(false);
   });
 
-  it('reports a lost relay as an error and the leave of every member that was there', async () => {
+  it.each([
+    ['its socket closes', (t: ReturnType<typeof setup>, s: FakeSocket) => s.close()],
+    [
+      'it falls silent',
+      (t: ReturnType<typeof setup>, s: FakeSocket) => {
+        const tickAll = () => t.intervals.forEach((fn) => fn());
+        t.advance(2000);
+        tickAll();
+        expect(s.ofType('ping')).toEqual([{ t: 'ping' }]);
+        s.says({ t: 'pong' });
+        t.advance(5000);
+        tickAll();
+        expect(t.named('onError')).toEqual([]);
+        t.advance(2000);
+        tickAll();
+      },
+    ],
+  ])('reports a lost relay when %s, as an error and the leave of every member that was there', async (_label, lose) => {
     const t = setup();
     const s = t.enter();
     s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
     await flush();
     t.peers[0].state('connected');
-    s.close();
+    lose(t, s);
     expect(t.events.slice(2)).toEqual([
       ['onError', { errCode: RtcCode.relayLost, errMsg: expect.any(String) }],
       ['onRemoteUserLeaveRoom', { userId: 'B', reason: 1 }],
     ]);
     expect(t.peers[0].closed).toBe(true);
+    expect(s.readyState).toBe(3);
+    expect(t.client.inRoom).toBe(false);
   });
 
   it('an own exit tells the relay and reports no leave of the others', async () => {

@@ -109,7 +109,14 @@ interface Room {
   startedAt: number;
   entered: boolean;
   remotes: Map<string, Remote>;
+  heardAt: number;
+  liveness: unknown;
 }
+
+/** The client pings the relay this often once in a room... */
+const RELAY_PING_MS = 2000;
+/** ...and takes it for lost after this long without a frame. */
+const RELAY_SILENCE_MS = 6000;
 
 type SourceKey = 'local' | `remote:${string}`;
 
@@ -241,7 +248,8 @@ export class RtcClient {
       this.emit(RtcEvent.onEnterRoom, RtcCode.connectFailed);
       return;
     }
-    const room: Room = { socket, params, scene, startedAt: this.deps.now(), entered: false, remotes: new Map() };
+    const now = this.deps.now();
+    const room: Room = { socket, params, scene, startedAt: now, entered: false, remotes: new Map(), heardAt: now, liveness: null };
     this.room = room;
     socket.onopen = () => {
       socket.send(
@@ -258,6 +266,7 @@ export class RtcClient {
     };
     socket.onmessage = (ev) => {
       if (this.room !== room) return;
+      room.heardAt = this.deps.now();
       let msg: any;
       try {
         msg = JSON.parse(String(ev.data));
@@ -267,23 +276,48 @@ export class RtcClient {
       this.onRelayFrame(room, msg);
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = () => this.relayGone(room);
+  }
+
+  /** The relay socket closed or fell silent: the presence in the room is over. */
+  private relayGone(room: Room): void {
+    if (this.room !== room) return;
+    this.room = null;
+    this.stopLiveness(room);
+    room.socket.onclose = null;
+    try {
+      room.socket.close();
+    } catch {
+      /* already closed */
+    }
+    this.closeRemotes(room);
+    if (!room.entered) {
+      this.emit(RtcEvent.onEnterRoom, RtcCode.connectFailed);
+      return;
+    }
+    this.emit(RtcEvent.onError, { errCode: RtcCode.relayLost, errMsg: '与服务器的连接已断开' });
+    for (const r of room.remotes.values()) if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason: 1 });
+  }
+
+  private startLiveness(room: Room): void {
+    room.liveness = this.deps.setInterval(() => {
       if (this.room !== room) return;
-      this.room = null;
-      this.closeRemotes(room);
-      if (!room.entered) {
-        this.emit(RtcEvent.onEnterRoom, RtcCode.connectFailed);
-        return;
-      }
-      this.emit(RtcEvent.onError, { errCode: RtcCode.relayLost, errMsg: '与服务器的连接已断开' });
-      for (const r of room.remotes.values()) if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason: 1 });
-    };
+      if (this.deps.now() - room.heardAt > RELAY_SILENCE_MS) this.relayGone(room);
+      else if (room.socket.readyState === 1) room.socket.send(JSON.stringify({ t: 'ping' }));
+    }, RELAY_PING_MS);
+  }
+
+  private stopLiveness(room: Room): void {
+    if (room.liveness !== null) this.deps.clearInterval(room.liveness);
+    room.liveness = null;
   }
 
   exitRoom(): void {
     const room = this.room;
     if (!room) return;
     this.room = null;
+    this.stopLiveness(room);
+    room.socket.onclose = null;
     try {
       if (room.socket.readyState === 1) room.socket.send(JSON.stringify({ t: 'exit' }));
       room.socket.close(1000, 'exit');
@@ -304,6 +338,7 @@ export class RtcClient {
         return;
       case 'entered': {
         room.entered = true;
+        this.startLiveness(room);
         this.emit(RtcEvent.onEnterRoom, Math.max(0, Math.round(this.deps.now() - room.startedAt)));
         this.sendMedia(room);
         // The later member offers to everyone already there.
