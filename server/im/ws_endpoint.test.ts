@@ -60,7 +60,7 @@ describe('IM WebSocket endpoint and uploads', () => {
 
   it('stores uploads only for a valid signature, under names the server makes', async () => {
     const post = (headers: Record<string, string>, ext = 'png', body: Buffer = Buffer.from('PNGDATA')) =>
-      fetch(`${b.url}${IM_UPLOAD_PATH}?ext=${ext}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body });
+      fetch(`${b.url}${IM_UPLOAD_PATH}?ext=${ext}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body: new Uint8Array(body) });
     const cases: Array<[string, Record<string, string>, number, number]> = [
       ['no signature', {}, 401, ImCode.USER_SIG_INVALID],
       ['other member', { 'x-im-user': '10001', 'x-im-sig': sig('10002') }, 401, ImCode.USER_SIG_INVALID],
