@@ -10,6 +10,11 @@ const clipboard = { text: null as string | null };
 vi.mock('../../platform/device', () => ({ readClipboardText: async () => clipboard.text }));
 vi.mock('../service/websocket_manager', () => ({ webscoketConnect: async () => {} }));
 vi.mock('../main/navigation_page', () => ({ NavigationPage: () => <div>shell</div> }));
+const uploaded = { url: '' };
+vi.mock('../widget/custom_image_picker', () => ({
+  CustomImagePicker: { pickImage: (_m: boolean, done: (f: Array<{ path: string }>) => void) => done([{ path: 'local/a.img' }]) },
+}));
+vi.mock('../util/common', () => ({ upLoadFile: async (done: (url: string) => void) => done(uploaded.url) }));
 
 const { CompleteInfo, inviteNumberOf, nameProblem, registerBody } = await import('./complete_info');
 const { adjectives, nouns, generateRandomUserName } = await import('./nickname_words');
@@ -128,5 +133,18 @@ describe('CompleteInfo', () => {
     expect((screen.getByTestId('complete-name') as HTMLInputElement).value).toMatch(/^.+的.+$/);
     await submit();
     expect(Object.keys(posts[0][1])).toEqual(['memberName', 'memberSex']);
+  });
+
+  it.each([
+    ['/oss/image/a.jpeg', false],
+    ['/oss/image/a.webp', false],
+    ['/oss/image/a.PNG', true],
+    ['/oss/image/a.jpg', true],
+  ])('takes the uploaded avatar %s: %s', async (url, taken) => {
+    uploaded.url = url;
+    await open();
+    await act(async () => fireEvent.click(screen.getByTestId('complete-avatar')));
+    expect(screen.getByAltText('头像').getAttribute('src')!.startsWith(url)).toBe(taken);
+    expect(toastStore.current?.text ?? null).toBe(taken ? null : '不支持的文件格式');
   });
 });

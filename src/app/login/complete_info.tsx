@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { NavKey, rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
-import { pickGalleryImages } from '../../platform/pickers';
 import { ServiceRequest } from '../service/service_request';
 import { webscoketConnect } from '../service/websocket_manager';
 import { imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
@@ -9,6 +8,7 @@ import { storeSession } from '../session/session_store';
 import { defaultAvatarUrl } from '../config/app_config';
 import { upLoadFile } from '../util/common';
 import { CustomButton } from '../widget/custom_button';
+import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
 import { NavigationPage } from '../main/navigation_page';
 import { generateRandomUserName } from './nickname_words';
@@ -75,16 +75,17 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
     });
   }, []);
 
-  const pickAvatar = async () => {
-    const files = await pickGalleryImages(false);
-    if (files.length === 0) return;
-    await upLoadFile((url) => {
-      if (!AVATAR_ENDINGS.some((e) => url.includes(e))) {
-        showToast('不支持的文件格式');
-        return;
-      }
-      setAvatar(url);
-    }, files[0].path);
+  const pickAvatar = () => {
+    CustomImagePicker.pickImage(false, (files) => {
+      if (files.length === 0) return;
+      void upLoadFile((url) => {
+        if (!AVATAR_ENDINGS.some((e) => url.includes(e))) {
+          showToast('不支持的文件格式');
+          return;
+        }
+        setAvatar(url);
+      }, files[0].path);
+    });
   };
 
   const signIn = (r: Registered) => {
@@ -176,7 +177,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
         </div>
         <div
           data-testid="complete-avatar"
-          onClick={() => void pickAvatar()}
+          onClick={pickAvatar}
           style={{ position: 'relative', width: rpx(180), height: rpx(180), margin: `${rpx(80)} auto 0`, cursor: 'pointer' }}
         >
           <img
