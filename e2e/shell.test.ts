@@ -222,3 +222,48 @@ test('the region lookup and the pay gateway page answer on the app origin', asyn
   expect(page.status()).toBe(200);
   expect(page.headers()['content-security-policy']).toContain("script-src 'self'");
 });
+
+test('the demo pay gateway page asks the member and answers as the SDK would', async ({ browser }) => {
+  const { startTestBackend } = await import('../server/testing');
+  const backend = await startTestBackend({ staticDir: path.resolve('dist'), port: Number(process.env.E2E_PORT || 8181) + 2 });
+  const page = await browser.newPage();
+  try {
+    const gw = backend.ctx.services.payGateways!;
+    const cases = [
+      { kind: 'wechat', order: gw.createWeChatOrder(10002, 600, '60金币'), button: '确认支付', want: { type: 'pay', errCode: 0 } },
+      { kind: 'wechat', order: gw.createWeChatOrder(10002, 600, '60金币'), button: '取消', want: { type: 'pay', errCode: -2 } },
+      { kind: 'alipay', order: gw.createAlipayOrder(10002, 1200, '120金币'), button: '确认支付', want: { resultStatus: '9000' } },
+    ] as const;
+    await page.goto(backend.url + '/');
+    for (const c of cases) {
+      const answer = page.evaluate(
+        ({ kind, order }) =>
+          new Promise((resolve) => {
+            const f = document.createElement('iframe');
+            f.src = '/pay-gateway/page';
+            f.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483000';
+            window.addEventListener('message', (ev) => {
+              if (ev.source !== f.contentWindow || ev.origin !== location.origin) return;
+              if (ev.data.stage === 'ready') f.contentWindow!.postMessage({ type: 'dorvane-gateway', stage: 'payload', kind, order }, location.origin);
+              if (ev.data.stage === 'result') {
+                f.remove();
+                resolve(ev.data.result);
+              }
+            });
+            document.body.appendChild(f);
+          }),
+        { kind: c.kind, order: c.order as unknown },
+      );
+      const frame = page.frameLocator('iframe');
+      await expect(frame.locator('#amount')).toHaveText(c.kind === 'alipay' ? '¥12.00' : '¥6.00');
+      if (c === cases[0]) await shot(page, 'pay-gateway-wechat');
+      await frame.getByText(c.button, { exact: true }).click();
+      expect(await answer).toMatchObject(c.want);
+    }
+    const wx = cases[0].order as { prepayid: string };
+    expect(gw.order(wx.prepayid)?.status).toBe('paid');
+  } finally {
+    await page.close();
+    await backend.close();
+  }
+});
