@@ -2,14 +2,16 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { RTC_PAGE, serveRtcPage } from './rtc_page/harness.js';
 
 // Two members in two browser contexts, each on the test page that loads the room client alone.
-const A = { id: '10006', phone: '13800000006' };
-const B = { id: '10007', phone: '13800000007' };
+// Fresh members each run, so that no other test's IM sign-in takes over theirs.
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
 
-async function login(page: Page, phone: string): Promise<{ memberId: string; userSig: string }> {
-  const res = await page.request.post('/prod-api/api/login/login', { data: { username: phone, password: 'dorvane123', deviceCode: 'e2e' } });
+async function login(page: Page): Promise<{ memberId: string; userSig: string }> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
+  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
+  const res = await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } });
   const body = await res.json();
   expect(body.code).toBe(200);
   return body.data;
@@ -35,7 +37,7 @@ const heard = (page: Page, userId: string) =>
 
 test('a refused entry answers a negative onEnterRoom', async ({ browser, baseURL }) => {
   const page = await openMember(browser, baseURL);
-  const { memberId } = await login(page, A.phone);
+  const { memberId } = await login(page);
   await page.evaluate((id) => (window as any).rtcTest.enter(id, 'not-a-signature', 4242), memberId);
   await expect.poll(() => events(page, 'onEnterRoom')).toEqual([-3]);
   expect(await events(page, 'onRemoteUserEnterRoom')).toEqual([]);
@@ -57,8 +59,10 @@ test('a preview without a room shows the mirrored camera and sends nothing', asy
 test('two invited members share a room: entries, pictures, sound, camera, mute, switch, processor and leaves', async ({ browser, baseURL }) => {
   const a = await openMember(browser, baseURL);
   const b = await openMember(browser, baseURL);
-  const sa = await login(a, A.phone);
-  const sb = await login(b, B.phone);
+  const sa = await login(a);
+  const sb = await login(b);
+  const A = { id: sa.memberId };
+  const B = { id: sb.memberId };
   const roomId = 100000000 + Math.floor(Math.random() * 800000000);
 
   // The call invitation goes through IM; it is what lets the second member in.
