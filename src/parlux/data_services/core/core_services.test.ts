@@ -89,6 +89,19 @@ describe('sign-in', () => {
     expect(serviceLocator.get(KitConversationViewModel).conversationList).toHaveLength(2);
   });
 
+  it.each([
+    ['a refused repeat sign-in signs the kit out', FAKE_FAILURE, false],
+    ['an "already logging in" answer keeps the sign-in under way', { code: 7021, desc: '正在登录' }, true],
+  ])('%s', async (_label, second, stillSignedIn) => {
+    await kit.core.login('10001', 'sig');
+    await settle();
+    kit.fake.answer('login', second);
+    await kit.core.login('10001', 'sig');
+    expect(kit.core.isLoggedIn).toBe(stillSignedIn);
+    expect(kit.fake.listeners.conversation.size).toBe(stillSignedIn ? 1 : 0);
+    expect(serviceLocator.get(KitConversationViewModel).conversationList).toHaveLength(stillSignedIn ? 2 : 0);
+  });
+
   it('a failed own-profile request leaves the profile unset', async () => {
     kit.fake.fail('getUsersInfo');
     await kit.core.login('10001', 'sig');

@@ -1,4 +1,4 @@
-import type { ImCallback, ImSDKListener, ImUserFullInfo, ImUserStatus, ImValueCallback } from '../../../platform/im/types';
+import { ImCode, type ImCallback, type ImSDKListener, type ImUserFullInfo, type ImUserStatus, type ImValueCallback } from '../../../platform/im/types';
 import { LanguageEnum } from '../../ui/constants/enums';
 import { serviceLocator } from '../service_locator';
 import { KitSelfInfoViewModel } from '../../business_logic/view_models/kit_self_info_view_model';
@@ -93,6 +93,9 @@ export class CoreServicesImpl {
       // A sign-out while the SDK was signing in wins: nothing is set up for a member who left.
       if (session === this._session) void this.didLoginSuccess();
     } else {
+      // The SDK is signed out after a refused sign-in, so the kit is too (a sign-in still under way is
+      // answered "already logging in" and keeps its own outcome).
+      if (this.isLoggedIn && answer.code !== ImCode.ALREADY_LOGGED_IN) this.tearDown();
       this.callOnCallback({ type: KitCallbackType.API_ERROR });
     }
     return answer;
