@@ -43,7 +43,8 @@ const defaultFetcher: Fetcher = async (url) => {
   const res = await fetch(url, { credentials: 'same-origin' });
   if (!res.ok) throw new Error(`picture ${res.status}`);
   const blob = await res.blob();
-  if (blob.type && !blob.type.startsWith('image/')) throw new Error(`not a picture: ${blob.type}`);
+  // An error page answered with 200 must not be kept as the picture.
+  if (/^(text\/|application\/json)/.test(blob.type)) throw new Error(`not a picture: ${blob.type}`);
   return blob;
 };
 
