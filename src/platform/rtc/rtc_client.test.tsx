@@ -345,7 +345,10 @@ describe('publishing', () => {
     ]);
   });
 
-  it('switches the camera side by replacing the track on the same connection', async () => {
+  it.each([
+    ['switchCamera', (c: RtcClient) => c.switchCamera(false)],
+    ['a preview started with the other side', (c: RtcClient, viewId: number) => c.startLocalPreview(false, viewId)],
+  ])('%s changes the camera side by replacing the track on the same connection', async (_label, toBack) => {
     const t = setup();
     const local = t.view();
     await t.client.startLocalPreview(true, local.id);
@@ -354,7 +357,7 @@ describe('publishing', () => {
     await flush();
     const videoTx = t.peers[0].txs[1];
     const front = videoTx.sender.track as FakeTrack;
-    await t.client.switchCamera(false);
+    await toBack(t.client, local.id);
     await flush();
     expect(t.deps.getUserMedia).toHaveBeenLastCalledWith(expect.objectContaining({ video: expect.objectContaining({ facingMode: 'environment' }) }));
     expect(videoTx.sender.track).not.toBe(front);

@@ -565,9 +565,10 @@ export class RtcClient {
 
   /** Starts the camera preview into a view; in a room the picture is published too. */
   async startLocalPreview(frontCamera: boolean, viewId: number): Promise<void> {
+    const sideChanged = frontCamera !== this.frontCamera;
     this.frontCamera = frontCamera;
     this.bind('local', viewId);
-    if (this.cameraRaw) return;
+    if (this.cameraRaw && !sideChanged) return;
     await this.capture();
   }
 
