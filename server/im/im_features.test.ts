@@ -220,6 +220,29 @@ describe('IM service features', () => {
     expect((await cm.getConversation('c2c_10001')).data).toMatchObject({ draftText: '' });
   });
 
+  it('keeps the unread counts right through revokes, deletes and read marks', async () => {
+    const a = await login('10004');
+    const r = await login('10002');
+    const sent = [];
+    for (const text of ['一', '二', '三', '四']) sent.push((await sendText(a, '10002', text)).data!);
+    await r.rec.waitFor('onRecvNewMessage', 4);
+    const unread = async () => ({
+      total: b.ctx.services.im!.totalUnread('10002'),
+      conv: (await r.client.getConversationManager().getConversation('c2c_10004')).data!.unreadCount,
+    });
+    const before = (await unread()).total;
+    expect((await unread()).conv).toBe(4);
+    await a.client.getMessageManager().revokeMessage(sent[0].msgID!);
+    await r.client.getMessageManager().deleteMessages([sent[1].msgID!, sent[1].msgID!]);
+    expect(await unread()).toEqual({ total: before - 2, conv: 2 });
+    await r.client.getMessageManager().markC2CMessageAsRead('10004');
+    expect(await unread()).toEqual({ total: before - 4, conv: 0 });
+    // Changes to messages already read leave the counts alone.
+    await a.client.getMessageManager().revokeMessage(sent[2].msgID!);
+    await r.client.getMessageManager().deleteMessages([sent[3].msgID!]);
+    expect(await unread()).toEqual({ total: before - 4, conv: 0 });
+  });
+
   it('uploads files on send, and downloads them with progress into the local store', async () => {
     const a = await login('10003');
     const r = await login('10004');

@@ -117,4 +117,16 @@ export const IM_MIGRATIONS: Migration[] = [
       CREATE INDEX im_invitations_pending ON im_invitations(state, invitee);
     `,
   },
+  {
+    id: 'im-002-unread-counter',
+    sql: `
+      ALTER TABLE im_conversations ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+      UPDATE im_conversations SET unread = (
+        SELECT COUNT(*) FROM im_messages m WHERE m.conv_key = im_conversations.conv_key
+          AND m.seq > MAX(im_conversations.read_seq, im_conversations.hidden_seq)
+          AND m.sender != im_conversations.member AND m.status != 6 AND m.no_unread = 0
+          AND NOT EXISTS (SELECT 1 FROM im_deleted d WHERE d.member = im_conversations.member AND d.msg_id = m.msg_id)
+      );
+    `,
+  },
 ];

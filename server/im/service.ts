@@ -54,6 +54,8 @@ export const SYSTEM_SENDER = 'system';
 const MAX_FRAME = 256 * 1024;
 const MAX_BODY = 48 * 1024;
 const MAX_IDS = 100;
+/** Operations that wait for something outside; every other one runs in one transaction. */
+const ASYNC_OPS = new Set(['translate']);
 
 class ImError extends Error {
   constructor(
@@ -105,6 +107,7 @@ interface ConvRow {
   pinned: number;
   order_key: number;
   visible: number;
+  unread: number;
 }
 
 interface InvitationRow {
@@ -237,11 +240,9 @@ export class ImServiceCore {
         'SELECT * FROM im_conversations WHERE member = ? AND visible = 1 ORDER BY pinned DESC, order_key DESC, conv_id LIMIT ? OFFSET ?',
       ),
       convCount: db.prepare('SELECT COUNT(*) FROM im_conversations WHERE member = ? AND visible = 1').pluck(),
-      visibleConvs: db.prepare('SELECT * FROM im_conversations WHERE member = ? AND visible = 1'),
-      unread: db.prepare(
-        `SELECT COUNT(*) FROM im_messages m WHERE m.conv_key = ? AND m.seq > ? AND m.sender != ? AND m.status != 6
-           AND m.no_unread = 0 AND NOT EXISTS (SELECT 1 FROM im_deleted d WHERE d.member = ? AND d.msg_id = m.msg_id)`,
-      ).pluck(),
+      totalUnread: db.prepare('SELECT COALESCE(SUM(unread), 0) FROM im_conversations WHERE member = ? AND visible = 1').pluck(),
+      addUnread: db.prepare('UPDATE im_conversations SET unread = unread + 1 WHERE member = ? AND conv_id = ?'),
+      dropUnread: db.prepare('UPDATE im_conversations SET unread = MAX(unread - 1, 0) WHERE member = ? AND conv_id = ?'),
       lastMsg: db.prepare(
         `SELECT * FROM im_messages m WHERE m.conv_key = ? AND m.seq > ?
            AND NOT EXISTS (SELECT 1 FROM im_deleted d WHERE d.member = ? AND d.msg_id = m.msg_id)
@@ -257,7 +258,7 @@ export class ImServiceCore {
            AND NOT EXISTS (SELECT 1 FROM im_deleted d WHERE d.member = ? AND d.msg_id = m.msg_id)
          ORDER BY m.seq ASC LIMIT ?`,
       ),
-      setRead: db.prepare('UPDATE im_conversations SET read_seq = MAX(read_seq, ?) WHERE member = ? AND conv_id = ?'),
+      setRead: db.prepare('UPDATE im_conversations SET read_seq = MAX(read_seq, ?), unread = 0 WHERE member = ? AND conv_id = ?'),
       isDeleted: db.prepare('SELECT 1 FROM im_deleted WHERE member = ? AND msg_id = ?').pluck(),
       markDeleted: db.prepare('INSERT OR IGNORE INTO im_deleted (member, msg_id) VALUES (?, ?)'),
       setStatus: db.prepare('UPDATE im_messages SET status = ? WHERE msg_id = ?'),
@@ -265,7 +266,7 @@ export class ImServiceCore {
       setDraft: db.prepare('UPDATE im_conversations SET draft = ?, draft_ts = ? WHERE member = ? AND conv_id = ?'),
       setPinned: db.prepare('UPDATE im_conversations SET pinned = ? WHERE member = ? AND conv_id = ?'),
       hideConv: db.prepare(
-        "UPDATE im_conversations SET visible = 0, hidden_seq = ?, read_seq = MAX(read_seq, ?), draft = '', pinned = 0 WHERE member = ? AND conv_id = ?",
+        "UPDATE im_conversations SET visible = 0, hidden_seq = ?, read_seq = MAX(read_seq, ?), draft = '', pinned = 0, unread = 0 WHERE member = ? AND conv_id = ?",
       ),
       insertEvent: db
         .prepare(
@@ -341,7 +342,8 @@ export class ImServiceCore {
       const op = Object.prototype.hasOwnProperty.call(this.ops, req.op) ? this.ops[req.op] : undefined;
       if (!op) return this.answer(s, { id, code: ImCode.UNKNOWN_OPERATION, desc: `未知操作 ${req.op.slice(0, 40)}` });
       if (!s.member) return this.answer(s, { id, code: ImCode.NOT_LOGGED_IN, desc: '未登录' });
-      const data = await op(s as Session & { member: string }, args);
+      const signedIn = s as Session & { member: string };
+      const data = ASYNC_OPS.has(req.op) ? await op(signedIn, args) : this.db.transaction(() => op(signedIn, args))();
       this.answer(s, { id, code: 0, desc: '', data });
     } catch (e) {
       if (e instanceof ImError) return this.answer(s, { id, code: e.code, desc: e.message, data: e.data });
@@ -573,13 +575,18 @@ export class ImServiceCore {
   }
 
   private unreadOf(c: ConvRow): number {
-    return this.q.unread.get(c.conv_key, Math.max(c.read_seq, c.hidden_seq), c.member, c.member) as number;
+    return c.unread;
   }
 
   totalUnread(member: string): number {
-    let n = 0;
-    for (const c of this.q.visibleConvs.all(member) as ConvRow[]) n += this.unreadOf(c);
-    return n;
+    return this.q.totalUnread.get(member) as number;
+  }
+
+  /** Whether the message counts in the member's unread number now. */
+  private countsUnread(row: MessageRow, member: string): boolean {
+    if (row.sender === member || row.status === 6 || row.no_unread === 1) return false;
+    const c = this.q.conv.get(member, this.convIdFor(member, row)) as ConvRow | undefined;
+    return !!c && row.seq > Math.max(c.read_seq, c.hidden_seq) && !this.q.isDeleted.get(member, row.msg_id);
   }
 
   private convView(c: ConvRow): ImConversation {
@@ -622,6 +629,10 @@ export class ImServiceCore {
    * client sent it (that client takes the answer instead of the event).
    */
   storeMessage(input: StoreMessageInput, origin: string | null = null): MessageRow {
+    return this.db.transaction(() => this.storeAndFanOut(input, origin))();
+  }
+
+  private storeAndFanOut(input: StoreMessageInput, origin: string | null): MessageRow {
     const bodyObj: Record<string, unknown> = { ...input.elems };
     if (input.mergedMessages) bodyObj.mergedMessages = input.mergedMessages;
     const body = JSON.stringify(bodyObj);
@@ -665,6 +676,7 @@ export class ImServiceCore {
           order_key: orderKey,
         });
         if (!before || before.visible === 0) created.push(m);
+        if (m !== input.sender && !input.noUnread) this.q.addUnread.run(m, convId);
       }
       return r;
     })();
@@ -978,6 +990,7 @@ export class ImServiceCore {
       if (row.sender !== s.member) throw new ImError(ImCode.PERMISSION_DENIED, '只能撤回自己的消息');
       if (row.status === 6) return null;
       if (this.now() - row.created_at > REVOKE_TIME_LIMIT_S * 1000) throw new ImError(ImCode.REVOKE_TIME_LIMIT, '消息已超过可撤回时间');
+      for (const m of this.participants(row)) if (this.countsUnread(row, m)) this.q.dropUnread.run(m, this.convIdFor(m, row));
       this.q.setStatus.run(6, row.msg_id);
       for (const m of this.participants(row)) {
         if (m === s.member) continue;
@@ -993,6 +1006,7 @@ export class ImServiceCore {
       for (const id of ids) {
         const row = this.q.msgById.get(id) as MessageRow | undefined;
         if (!row || !this.visibleTo(row, s.member)) continue;
+        if (this.countsUnread(row, s.member)) this.q.dropUnread.run(s.member, this.convIdFor(s.member, row));
         this.q.markDeleted.run(s.member, row.msg_id);
         touched.add(this.convIdFor(s.member, row));
       }
@@ -1234,7 +1248,7 @@ export class ImServiceCore {
       this.timers.setTimeout(() => {
         this.inviteTimers.delete(inv.invite_id);
         if (this.closedAll) return;
-        this.timeOut(inv.invite_id);
+        this.db.transaction(() => this.timeOut(inv.invite_id))();
       }, ms),
     );
   }
