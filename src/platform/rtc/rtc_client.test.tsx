@@ -115,13 +115,17 @@ function setup() {
   const media = { fail: false, pending: null as null | ((v: unknown) => void) };
   const views = new VideoViewRegistry();
   let clock = 1000;
+  const urls: string[] = [];
+  const peerConfigs: RTCConfiguration[] = [];
   const deps: RtcDeps = {
-    openSocket: () => {
+    openSocket: (url) => {
+      urls.push(url);
       const s = new FakeSocket();
       sockets.push(s);
       return s;
     },
-    createPeer: () => {
+    createPeer: (config) => {
+      peerConfigs.push(config);
       const p = new FakePeer();
       peers.push(p);
       return p;
@@ -157,6 +161,8 @@ function setup() {
     events,
     sockets,
     peers,
+    urls,
+    peerConfigs,
     intervals,
     media,
     views,
@@ -243,6 +249,17 @@ describe('room entry and presence events', () => {
       ['onRemoteUserEnterRoom', 'A'],
       ['onUserAudioAvailable', { userId: 'A', available: true }],
     ]);
+  });
+
+  it('reaches the configured relay and hands the configured ICE servers to every connection', async () => {
+    const ice = [{ urls: 'turn:turn.test:3478', username: 'u', credential: 'c' }];
+    configureRtc({ relayUrl: 'wss://calls.test/rtc', iceServers: ice });
+    const t = setup();
+    const s = t.enter();
+    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
+    await flush();
+    expect(t.urls).toEqual(['wss://calls.test/rtc']);
+    expect(t.peerConfigs).toEqual([{ iceServers: ice }]);
   });
 
   it.each([

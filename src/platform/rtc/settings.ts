@@ -10,7 +10,7 @@ export interface RtcSettings {
 }
 
 function iceServersFromEnv(): RTCIceServer[] {
-  const raw = import.meta.env?.VITE_RTC_ICE_SERVERS as string | undefined;
+  const raw = import.meta.env.VITE_RTC_ICE_SERVERS as string | undefined;
   if (!raw) return [];
   try {
     const v = JSON.parse(raw);
