@@ -9,7 +9,7 @@ import { MemoryLocalStore } from '../src/platform/im/local_store';
 import type { SocketLike } from '../src/platform/im/transport';
 
 const BOX = 'dorvane.box:';
-const PASSWORD = 'dorvane123';
+const PASSWORD = 'shell-pass-66';
 const SHOTS = process.env.SHELL_SHOTS || path.join(os.tmpdir(), 'dorvane-shell-shots');
 
 test.describe.configure({ mode: 'serial' });
@@ -47,6 +47,28 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A member of its own for each test (the demo members may be signed in by other checks). */
+async function freshMember(request: APIRequestContext): Promise<{ phone: string; memberId: string }> {
+  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const outbox = async () => {
+    let code = '';
+    await expect(async () => {
+      code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
+      expect(code).toMatch(/^\d{6}$/);
+    }).toPass();
+    return code;
+  };
+  await request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
+  const login = (await (await request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code: await outbox() } })).json()).data;
+  const auth = { authorization: login.token };
+  await request.post('/prod-api/api/login/register', { headers: auth, data: { memberName: '壳测试', memberSex: 0 } });
+  await request.post('/prod-api/api/login/updatePasswordSmsCode', { headers: auth, data: { phone } });
+  const code = await outbox();
+  const r = await (await request.post('/prod-api/api/common/updatePassword', { headers: auth, data: { phone, code, password: PASSWORD, confirmPassword: PASSWORD } })).json();
+  expect(r.code).toBe(200);
+  return { phone, memberId: String(login.memberId) };
 }
 
 async function shot(page: Page, name: string) {
@@ -109,8 +131,8 @@ async function imMember(request: APIRequestContext, baseURL: string, phone: stri
   };
 }
 
-test('tab shell: four labelled tabs with their icons and the sizes of the design', async ({ page }) => {
-  await signIn(page, '13800000004');
+test('tab shell: four labelled tabs with their icons and the sizes of the design', async ({ page, request }) => {
+  await signIn(page, (await freshMember(request)).phone);
   await shot(page, 'shell-check-in');
   await closeCheckIn(page);
   const tabs = page.getByRole('tab');
@@ -136,15 +158,16 @@ test('tab shell: four labelled tabs with their icons and the sizes of the design
 });
 
 test('badge follows messages from a second member, with the new-message sound after the first', async ({ page, request, baseURL }) => {
-  await signIn(page, '13800000006');
+  const me = await freshMember(request);
+  await signIn(page, me.phone);
   await closeCheckIn(page);
   const badge = page.getByTestId('tab-badge-2');
   await expect(badge).toHaveCount(0);
-  const peer = await imMember(request, baseURL!, '13800000005');
+  const peer = await imMember(request, baseURL!, (await freshMember(request)).phone);
   try {
-    await peer.sendText('10006', '你好');
+    await peer.sendText(me.memberId, '你好');
     await expect(badge).toHaveText('1', { timeout: 10_000 });
-    await peer.sendText('10006', '在吗');
+    await peer.sendText(me.memberId, '在吗');
     await expect(badge).toHaveText('2');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.filter((s) => s.endsWith('/images/new_message.wav')).length))
@@ -155,8 +178,8 @@ test('badge follows messages from a second member, with the new-message sound af
   }
 });
 
-test('picking a picture through the consent card, preview with zoom, shown from the cache after reload', async ({ page }) => {
-  await signIn(page, '13800000007');
+test('picking a picture through the consent card, preview with zoom, shown from the cache after reload', async ({ page, request }) => {
+  await signIn(page, (await freshMember(request)).phone);
   await closeCheckIn(page);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('MineIndex').getByAltText('添加').click();
@@ -225,7 +248,7 @@ test('the region lookup and the pay gateway page answer on the app origin', asyn
 
 test('the demo pay gateway page asks the member and answers as the SDK would', async ({ browser }) => {
   const { startTestBackend } = await import('../server/testing');
-  const backend = await startTestBackend({ staticDir: path.resolve('dist'), port: Number(process.env.E2E_PORT || 8181) + 2 });
+  const backend = await startTestBackend({ staticDir: path.resolve('dist') });
   const page = await browser.newPage();
   try {
     const gw = backend.ctx.services.payGateways!;
