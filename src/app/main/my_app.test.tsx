@@ -26,7 +26,7 @@ describe('MyApp', () => {
   const rtc = vi.fn<() => void>();
   const kit = {
     isLoggedIn: true,
-    init: vi.fn(async (l: ImSDKListener) => {
+    init: vi.fn(async (l: ImSDKListener, _cb: unknown, _id: number) => {
       listener = l;
       return true;
     }),
