@@ -220,6 +220,20 @@ describe('IM service features', () => {
     expect((await cm.getConversation('c2c_10001')).data).toMatchObject({ draftText: '' });
   });
 
+  it('relays typing notices to the online peer without storing them', async () => {
+    const a = await login('10003');
+    const r = await login('10005');
+    const before = b.ctx.services.im!.totalUnread('10005');
+    const mm = a.client.getMessageManager();
+    const made = await mm.createCustomMessage(JSON.stringify({ businessID: 'user_typing_status', typingStatus: 1 }));
+    expect((await mm.sendMessage(made.data!.id, '10005', '', '', false, {})).code).toBe(0);
+    const [[notice]] = (await r.rec.waitFor('onRecvNewMessage')) as [[ImMessage]];
+    expect(notice).toMatchObject({ sender: '10003', userID: '10003', elemType: 2 });
+    expect(b.ctx.services.im!.totalUnread('10005')).toBe(before);
+    const hist = await r.client.getMessageManager().getHistoryMessageListV2(5, HistoryGetType.CLOUD_OLDER, '10003');
+    expect(hist.data!.messageList.map((m) => m.msgID)).not.toContain(notice.msgID);
+  });
+
   it('keeps the unread counts right through revokes, deletes and read marks', async () => {
     const a = await login('10004');
     const r = await login('10002');

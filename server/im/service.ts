@@ -156,6 +156,18 @@ function idList(v: unknown, field: string, max = MAX_IDS): string[] {
   return v.map((x) => text(typeof x === 'number' ? String(x) : x, 128, field));
 }
 
+/** Typing notices are relayed to a signed-in peer only: never stored, never unread. */
+function isTypingNotice(elems: Record<string, unknown>): boolean {
+  const data = (elems.customElem as { data?: string } | undefined)?.data;
+  if (!data) return false;
+  try {
+    const d = JSON.parse(data) as Record<string, unknown>;
+    return !!d && typeof d === 'object' && (String(d.businessID) === 'user_typing_status' || d.userAction === 14);
+  } catch {
+    return false;
+  }
+}
+
 function sigExpiry(sig: string): number | null {
   const dot = sig.indexOf('.');
   if (dot <= 0) return null;
@@ -687,6 +699,25 @@ export class ImServiceCore {
     return row;
   }
 
+  private relayTyping(sender: string, receiver: string, elems: Record<string, unknown>): ImMessage {
+    const prof = this.profileOf(sender);
+    const base: ImMessage = {
+      msgID: newId('t'),
+      seq: '0',
+      timestamp: Math.floor(this.now() / 1000),
+      sender,
+      nickName: prof.nickName ?? '',
+      faceUrl: prof.faceUrl ?? '',
+      status: 2,
+      elemType: 2,
+      ...elems,
+      isExcludedFromUnreadCount: true,
+      isExcludedFromLastMessage: true,
+    };
+    this.emit(receiver, 'newMessage', { ...base, isSelf: false, userID: sender }, false);
+    return { ...base, isSelf: true, userID: receiver };
+  }
+
   private conversationTarget(member: string, args: Record<string, unknown>): { convKey: string; convId: string; groupID: string } {
     const groupID = text(args.groupID, 64, 'groupID');
     const userID = text(args.userID, 64, 'userID');
@@ -846,6 +877,7 @@ export class ImServiceCore {
         const code = this.contentFilter(t);
         if (code) throw new ImError(code, '内容不合规');
       }
+      if (!groupID && elemType === 2 && isTypingNotice(elems)) return this.relayTyping(s.member, receiver, elems);
       let mergedMessages: ImMessage[] | undefined;
       if (elemType === 10) {
         const ids = idList(a.mergedMsgIDs ?? [], 'mergedMsgIDs');

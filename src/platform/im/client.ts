@@ -175,8 +175,6 @@ export class ImClient implements ImManager {
   private store: LocalStore | null = null;
   private storeUser = '';
   private lastSeq: number | undefined;
-  private seqWrite: Promise<void> | null = null;
-  private seqDirty = false;
   private selfInfo: ImUserFullInfo | null = null;
   private reconnectTimer: unknown = null;
   private reconnecting = false;
@@ -357,10 +355,12 @@ export class ImClient implements ImManager {
     try {
       this.stopReconnect();
       this.gen += 1;
+      // The resume position lives as long as the process: a member who was cut off
+      // (dropped, kicked, signature expired) gets what came meanwhile; a new start does not.
+      if (this.userID !== userID) this.lastSeq = undefined;
       this.userID = userID;
       this.userSig = userSig;
-      const store = await this.local();
-      this.lastSeq = (await store?.getMeta<number>('lastEventSeq')) ?? undefined;
+      await this.local();
       this.wantOnline = true;
       const a = await this.connectAndLogin();
       if (a.code !== 0) {
@@ -396,7 +396,6 @@ export class ImClient implements ImManager {
     if (gen !== this.gen) return fail(ImCode.NETWORK_ERROR, '登录已取消');
     if (a.code !== 0) return { code: a.code, desc: a.desc };
     const info = a.data as LoginAnswer;
-    this.persistSeq();
     this.backoff.reset();
     this.releaseWaiters(true);
     this.sdk((l) => l.onConnectSuccess?.());
@@ -491,25 +490,6 @@ export class ImClient implements ImManager {
     return { code: 0, desc: '', data: this.loggedIn ? 1 : this.wantOnline ? 2 : 3 };
   }
 
-  private persistSeq(): void {
-    this.seqDirty = true;
-    if (this.seqWrite) return;
-    const run = async (): Promise<void> => {
-      while (this.seqDirty) {
-        this.seqDirty = false;
-        const store = this.store;
-        if (!store || this.lastSeq === undefined || this.storeUser !== this.userID) break;
-        try {
-          await store.setMeta('lastEventSeq', this.lastSeq);
-        } catch {
-          // kept in memory; written with the next event
-        }
-      }
-      this.seqWrite = null;
-    };
-    this.seqWrite = run();
-  }
-
   // ------------------------------------------------------------ events
 
   private onEvent(f: EventFrame): void {
@@ -532,9 +512,6 @@ export class ImClient implements ImManager {
     }
     this.chain = this.chain
       .then(() => (gen === this.gen ? this.handleEvent(f) : undefined))
-      .then(() => {
-        if (typeof f.seq === 'number' && gen === this.gen) this.persistSeq();
-      })
       .catch((e) => console.error('im: event failed', e));
   }
 
