@@ -402,6 +402,24 @@ describe('IM service features', () => {
       ['missing group mark read', () => member.client.getMessageManager().markGroupMessageAsRead('nope'), ImCode.GROUP_INVALID],
     ];
     for (const [label, run, code] of cases) expect((await run()).code, label).toBe(code);
+
+    // Group read receipts: the reader's receipt reaches the sender, with counts and the member lists.
+    const owner = await login('10001');
+    const third = await login('10004');
+    core.createGroup('10001', { groupID: `${gid}-r`, members: ['10002', '10004'] });
+    const ask = await owner.client.getMessageManager().createTextMessage('请回执');
+    const asked = (await owner.client.getMessageManager().sendMessage(ask.data!.id, '', `${gid}-r`, '', true, {})).data!;
+    expect(asked.needReadReceipt).toBe(true);
+    await third.rec.waitFor('onRecvNewMessage');
+    expect((await third.client.getMessageManager().sendMessageReadReceipts([asked.msgID!])).code).toBe(0);
+    const [[receipts]] = (await owner.rec.waitFor('onRecvMessageReadReceipts')) as [[Array<{ msgID: string; readCount: number; unreadCount: number }>]];
+    expect(receipts[0]).toMatchObject({ msgID: asked.msgID, readCount: 1, unreadCount: 1 });
+    const om = owner.client.getMessageManager();
+    expect((await om.getMessageReadReceipts([asked.msgID!])).data![0]).toMatchObject({ readCount: 1, unreadCount: 1 });
+    const readers = await om.getGroupMessageReadMemberList(asked.msgID!, 0, 0, 100);
+    const unreaders = await om.getGroupMessageReadMemberList(asked.msgID!, 1, 0, 100);
+    expect([readers.data!.memberInfoList.map((m) => m.userID), unreaders.data!.memberInfoList.map((m) => m.userID)]).toEqual([['10004'], ['10002']]);
+    expect(readers.data!.isFinished).toBe(true);
     core.dismissGroup(gid);
     expect((await gm.getGroupMemberList(gid, 0, '0', 100, 0)).code).toBe(ImCode.GROUP_NOT_FOUND);
   });
