@@ -54,6 +54,9 @@ export async function createBackend(config: ServerConfig, modules: ServerModule[
     reply.header('Referrer-Policy', 'same-origin');
     return payload;
   });
+  // One WebSocket server for every socket path (push, IM, call relay); frame limits are each path's own.
+  const { default: websocket } = await import('@fastify/websocket');
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   for (const m of modules) await m.register(app, ctx);
 
   const staticDir = config.staticDir;
