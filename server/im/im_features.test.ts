@@ -355,6 +355,14 @@ describe('IM service features', () => {
     expect(mergedSent.data).toMatchObject({ elemType: 10, mergerElem: { title: '聊天记录', abstractList: ['新名字: 原文'] } });
     const inner = await mm.downloadMergerMessage(mergedSent.data!.msgID!);
     expect(inner.data!.map((m) => m.textElem?.text)).toEqual(['原文', '回复']);
+    // Forwarding a merged message carries the same inner messages.
+    const fwdMerger = await mm.createForwardMessage(mergedSent.data!.msgID!);
+    const fwdSent = await mm.sendMessage(fwdMerger.data!.id, '10007', '', '', false, {});
+    const fwdInner = await r.client.getMessageManager().downloadMergerMessage(fwdSent.data!.msgID!);
+    expect(fwdInner.data!.map((m) => m.textElem?.text)).toEqual(['原文', '回复']);
+    // Frames over the socket's limit are refused before sending; the connection stays.
+    expect((await sendText(a, '10007', '长'.repeat(30_000))).code).toBe(ImCode.INVALID_PARAMETERS);
+    expect((await sendText(a, '10007', '短')).code).toBe(0);
     // Somebody outside the merged message's conversation cannot open it.
     expect((await r.client.getMessageManager().downloadMergerMessage(mergedSent.data!.msgID!)).code).toBe(ImCode.NOT_FOUND);
 

@@ -879,7 +879,11 @@ export class ImServiceCore {
       }
       if (!groupID && elemType === 2 && isTypingNotice(elems)) return this.relayTyping(s.member, receiver, elems);
       let mergedMessages: ImMessage[] | undefined;
-      if (elemType === 10) {
+      if (elemType === 10 && a.forwardMsgID) {
+        const src = this.findVisible(s.member, a.forwardMsgID);
+        if (src.elem_type !== 10) throw new BadInput('不是合并消息');
+        mergedMessages = (JSON.parse(src.body) as { mergedMessages?: ImMessage[] }).mergedMessages ?? [];
+      } else if (elemType === 10) {
         const ids = idList(a.mergedMsgIDs ?? [], 'mergedMsgIDs');
         if (ids.length === 0) throw new BadInput('合并消息为空');
         mergedMessages = ids.map((id) => this.view(this.findVisible(s.member, id), s.member));

@@ -138,7 +138,12 @@ interface Created {
   msg: ImMessage;
   files: FileRef[];
   mergedMsgIDs?: string[];
+  /** A forwarded merged message: the service copies the original's inner messages. */
+  forwardMsgID?: string;
 }
+
+/** Created messages kept for sending (and resending after a failure). */
+const MAX_CREATED = 500;
 
 async function imageSize(blob: Blob): Promise<{ width: number; height: number }> {
   try {
@@ -366,6 +371,7 @@ export class ImClient implements ImManager {
       if (a.code !== 0) {
         this.wantOnline = false;
         this.loggedIn = false;
+        this.stopReconnect();
         this.conn.close();
         this.releaseWaiters(false);
         if (a.code === ImCode.USER_SIG_EXPIRED) this.sdk((l) => l.onUserSigExpired?.());
@@ -702,7 +708,12 @@ export class ImClient implements ImManager {
     return `${Date.now()}${String(this.idCounter).padStart(6, '0')}${Math.floor(Math.random() * 1e6)}`;
   }
 
-  private create(elemType: MessageElemType, fields: Partial<ImMessage>, files: FileRef[] = [], mergedMsgIDs?: string[]): ImValueCallback<ImMsgCreateInfoResult> {
+  private create(
+    elemType: MessageElemType,
+    fields: Partial<ImMessage>,
+    files: FileRef[] = [],
+    merged: { mergedMsgIDs?: string[]; forwardMsgID?: string } = {},
+  ): ImValueCallback<ImMsgCreateInfoResult> {
     const id = this.newCreationId();
     const msg: ImMessage = {
       id,
@@ -715,7 +726,8 @@ export class ImClient implements ImManager {
       status: MessageStatus.SENDING,
       timestamp: Math.ceil(this.timers.now() / 1000),
     };
-    this.created.set(id, { msg, files, mergedMsgIDs });
+    this.created.set(id, { msg, files, ...merged });
+    if (this.created.size > MAX_CREATED) this.created.delete(this.created.keys().next().value as string);
     return { code: 0, desc: '', data: { id, messageInfo: clone(msg) } };
   }
 
@@ -801,7 +813,7 @@ export class ImClient implements ImManager {
     for (const k of ['textElem', 'customElem', 'imageElem', 'soundElem', 'videoElem', 'fileElem', 'faceElem', 'locationElem', 'mergerElem'] as const) {
       if (src[k]) (fields as Record<string, unknown>)[k] = clone(src[k]);
     }
-    return this.create(src.elemType as MessageElemType, fields, [], src.elemType === MessageElemType.MERGER ? [src.msgID ?? msgID] : undefined);
+    return this.create(src.elemType as MessageElemType, fields, [], src.elemType === MessageElemType.MERGER ? { forwardMsgID: src.msgID ?? msgID } : {});
   }
 
   private async upload(c: Created): Promise<ImCallback> {
@@ -894,6 +906,7 @@ export class ImClient implements ImManager {
       needReadReceipt: m.needReadReceipt,
       offlinePushInfo: offlinePushInfo ? clone(offlinePushInfo) : undefined,
       mergedMsgIDs: c.mergedMsgIDs,
+      forwardMsgID: c.forwardMsgID,
     });
     if (a.code !== 0) return failed(a.code, a.desc);
     const sent = a.data as ImMessage;
@@ -1130,7 +1143,7 @@ export class ImClient implements ImManager {
           MessageElemType.MERGER,
           { mergerElem: { title: title ?? '', abstractList: [...(abstractList ?? [])], compatibleText: compatibleText ?? '', isLayersOverLimit: false } },
           [],
-          ids,
+          { mergedMsgIDs: ids },
         );
       },
       sendMessage: (id, receiver, groupID, cloudCustomData, needReadReceipt, offlinePushInfo) =>

@@ -72,4 +72,6 @@ export interface SendArgs {
   needReadReceipt?: boolean;
   offlinePushInfo?: Record<string, unknown>;
   mergedMsgIDs?: string[];
+  /** Forwarding a merged message: its inner messages are copied from this one. */
+  forwardMsgID?: string;
 }

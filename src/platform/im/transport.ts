@@ -20,8 +20,10 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
-/** Largest frame the client sends; the service refuses larger ones. */
-export const MAX_REQUEST_CHARS = 60 * 1024;
+/** Largest frame the client sends, in UTF-8 bytes; the service's socket refuses larger ones. */
+export const MAX_REQUEST_BYTES = 63 * 1024;
+
+const utf8 = new TextEncoder();
 
 export interface ConnectionOptions {
   url: string;
@@ -106,7 +108,9 @@ export class ImConnection {
     } catch {
       return Promise.resolve({ id, code: ImCode.INVALID_PARAMETERS, desc: '参数无法编码' });
     }
-    if (frame.length > MAX_REQUEST_CHARS) return Promise.resolve({ id, code: ImCode.INVALID_PARAMETERS, desc: '内容过大' });
+    if (frame.length > MAX_REQUEST_BYTES / 3 && utf8.encode(frame).length > MAX_REQUEST_BYTES) {
+      return Promise.resolve({ id, code: ImCode.INVALID_PARAMETERS, desc: '内容过大' });
+    }
     return new Promise((resolve) => {
       const timer = this.timers.setTimeout(() => {
         this.pending.delete(id);
