@@ -121,6 +121,27 @@ describe('IM client', () => {
     expect((await pending).code).toBe(ImCode.TIMEOUT);
   });
 
+  it('turns faults of the device store and odd arguments into codes', async () => {
+    const broken = new Proxy({} as MemoryLocalStore, { get: (_t, k) => (k === 'then' ? undefined : () => Promise.reject(new Error('disk gone'))) });
+    client = new ImClient({ url: 'ws://im.test/im', socketFactory: server.factory, openLocalStore: async () => broken });
+    await signIn();
+    const mm = client.getMessageManager();
+    const calls: Array<[string, () => Promise<{ code: number }>]> = [
+      ['local delete', () => mm.deleteMessageFromLocalStorage('m1')],
+      ['local data', () => mm.setLocalCustomData('m1', 'x')],
+      ['local history', () => mm.getHistoryMessageList(10, 3 as never, '2')],
+      ['download without id', () => mm.downloadMessage(undefined as never, 3, 0, false)],
+      ['send unknown id', () => mm.sendMessage(undefined as never, '2', '', '', false, {})],
+      ['search', () => mm.searchLocalMessages(undefined as never)],
+    ];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [label, run] of calls) {
+      const p = run();
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await p).code, label).not.toBe(0);
+    }
+  });
+
   it('reconnects after the backoff delay and resumes without doubles', async () => {
     const got: string[] = [];
     client.getMessageManager().addAdvancedMsgListener({ onRecvNewMessage: (m: ImMessage) => got.push(m.textElem!.text!) });

@@ -79,6 +79,34 @@ export interface ImClientOptions {
 
 const OK: ImCallback = { code: 0, desc: '' };
 
+/** Wraps every promise-answering method so that an unexpected fault becomes a code, never a rejection. */
+function guard<T extends object>(target: T, names: Array<keyof T>): void {
+  for (const name of names) {
+    const fn = target[name];
+    if (typeof fn !== 'function') continue;
+    (target as Record<keyof T, unknown>)[name] = (...args: unknown[]) => {
+      try {
+        const out = (fn as (...a: unknown[]) => unknown).apply(target, args);
+        if (out && typeof (out as Promise<unknown>).then === 'function') {
+          return (out as Promise<unknown>).catch((e: unknown) => {
+            console.error('im: operation failed', e);
+            return { code: ImCode.INTERNAL_ERROR, desc: '内部错误' };
+          });
+        }
+        return out;
+      } catch (e) {
+        console.error('im: operation failed', e);
+        return Promise.resolve({ code: ImCode.INTERNAL_ERROR, desc: '内部错误' });
+      }
+    };
+  }
+}
+
+const guardAll = <T extends object>(o: T): T => {
+  guard(o, Object.keys(o) as Array<keyof T>);
+  return o;
+};
+
 function fail<T = never>(code: number, desc: string, data?: T): ImValueCallback<T> {
   return data === undefined ? { code, desc } : { code, desc, data };
 }
@@ -219,11 +247,12 @@ export class ImClient implements ImManager {
       onEvent: (f) => this.onEvent(f),
       onDrop: () => this.onDrop(),
     });
-    this.conversationManager = this.makeConversationManager();
-    this.messageManager = this.makeMessageManager();
-    this.friendshipManager = this.makeFriendshipManager();
-    this.groupManager = this.makeGroupManager();
-    this.signalingManager = this.makeSignalingManager();
+    this.conversationManager = guardAll(this.makeConversationManager());
+    this.messageManager = guardAll(this.makeMessageManager());
+    this.friendshipManager = guardAll(this.makeFriendshipManager());
+    this.groupManager = guardAll(this.makeGroupManager());
+    this.signalingManager = guardAll(this.makeSignalingManager());
+    guard(this, ['initSDK', 'unInitSDK', 'login', 'logout', 'getLoginUser', 'getLoginStatus', 'getUsersInfo', 'setSelfInfo', 'getUserStatus']);
   }
 
   // ------------------------------------------------------------ dispatch

@@ -198,6 +198,7 @@ export class IdbLocalStore implements LocalStore {
   }
 
   async get(msgID: string): Promise<ImMessage | null> {
+    if (!msgID) return null;
     const r = (await req(this.db.transaction('messages').objectStore('messages').get(msgID))) as Row | undefined;
     return r?.msg ?? null;
   }
@@ -242,6 +243,7 @@ export class IdbLocalStore implements LocalStore {
   }
 
   async update(msgID: string, fn: (m: ImMessage) => void): Promise<ImMessage | null> {
+    if (!msgID) return null;
     const t = this.db.transaction('messages', 'readwrite');
     const store = t.objectStore('messages');
     const r = (await req(store.get(msgID))) as Row | undefined;
@@ -253,6 +255,7 @@ export class IdbLocalStore implements LocalStore {
   }
 
   async remove(msgID: string): Promise<void> {
+    if (!msgID) return;
     const t = this.db.transaction(['messages', 'removed'], 'readwrite');
     t.objectStore('messages').delete(msgID);
     t.objectStore('removed').put({ msgID });
@@ -260,6 +263,7 @@ export class IdbLocalStore implements LocalStore {
   }
 
   async isRemoved(msgID: string): Promise<boolean> {
+    if (!msgID) return false;
     return (await req(this.db.transaction('removed').objectStore('removed').get(msgID))) !== undefined;
   }
 
