@@ -14,7 +14,7 @@ import { checkUserSig, signUserSig, USERSIG_SECRET } from '../usersig.js';
 import { ImServiceCore } from './service.js';
 import { createLoopback } from './loopback.js';
 import { SYSTEM_SENDER } from './module.js';
-import { connectClient, loopbackTransport, sendText, startTestBackend, type Backend, type TestClient, type TestTransport } from './test_harness.js';
+import { connectClient, loopbackTransport, rawSession, sendText, startTestBackend, type Backend, type TestClient, type TestTransport } from './test_harness.js';
 
 /** Timers the test moves by hand. */
 function manualTimers() {
@@ -218,6 +218,18 @@ describe('IM service features', () => {
     expect((await cm.getConversation('c2c_10001')).data).toMatchObject({ draftText: '草稿' });
     expect((await cm.setConversationDraft('c2c_10001', '')).code).toBe(0);
     expect((await cm.getConversation('c2c_10001')).data).toMatchObject({ draftText: '' });
+  });
+
+  it('sends an operation\'s answer before the events it raises for the same session', async () => {
+    b.ctx.services.im!.sendText('10001', '10003', '先答后推');
+    const raw = rawSession(b);
+    await raw.request('login', { userID: '10003', userSig: signUserSig(b.ctx.secrets.get(USERSIG_SECRET), '10003', 3600) });
+    const from = raw.frames.length;
+    const answer = await raw.request('markC2CRead', { userID: '10001' });
+    expect(answer.code).toBe(0);
+    const order = raw.frames.slice(from).map((f) => (f.ev as string | undefined) ?? 'answer');
+    expect(order).toEqual(['answer', 'conversationChanged', 'totalUnread']);
+    raw.close();
   });
 
   it('relays typing notices to the online peer without storing them', async () => {

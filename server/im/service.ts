@@ -198,6 +198,8 @@ export class ImServiceCore {
   private readonly inviteTimers = new Map<string, unknown>();
   private nextSessionId = 1;
   private lastOrderKey = 0;
+  /** While an operation runs: its session and the event frames held back until its answer is sent. */
+  private origin: { session: Session; frames: string[] } | null = null;
   private closedAll = false;
   contentFilter: ((text: string) => number) | undefined;
   translator: Translator | undefined;
@@ -355,7 +357,24 @@ export class ImServiceCore {
       if (!op) return this.answer(s, { id, code: ImCode.UNKNOWN_OPERATION, desc: `未知操作 ${req.op.slice(0, 40)}` });
       if (!s.member) return this.answer(s, { id, code: ImCode.NOT_LOGGED_IN, desc: '未登录' });
       const signedIn = s as Session & { member: string };
-      const data = ASYNC_OPS.has(req.op) ? await op(signedIn, args) : this.db.transaction(() => op(signedIn, args))();
+      let data: unknown;
+      if (ASYNC_OPS.has(req.op)) {
+        data = await op(signedIn, args);
+      } else {
+        // Events the operation raises for its own session follow its answer.
+        this.origin = { session: s, frames: [] };
+        try {
+          data = this.db.transaction(() => op(signedIn, args))();
+        } catch (e) {
+          this.origin = null;
+          throw e;
+        }
+        const held = this.origin.frames;
+        this.origin = null;
+        this.answer(s, { id, code: 0, desc: '', data });
+        for (const f of held) this.push(s, f);
+        return;
+      }
       this.answer(s, { id, code: 0, desc: '', data });
     } catch (e) {
       if (e instanceof ImError) return this.answer(s, { id, code: e.code, desc: e.message, data: e.data });
@@ -484,11 +503,16 @@ export class ImServiceCore {
       frame = `{"ev":${JSON.stringify(ev)},"data":${json}}`;
     }
     for (const s of this.sessions.get(member) ?? []) {
-      try {
-        s.sink.send(frame);
-      } catch {
-        // closed; detached on close
-      }
+      if (this.origin && this.origin.session === s) this.origin.frames.push(frame);
+      else this.push(s, frame);
+    }
+  }
+
+  private push(s: Session, frame: string): void {
+    try {
+      s.sink.send(frame);
+    } catch {
+      // closed; detached on close
     }
   }
 

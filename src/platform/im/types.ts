@@ -332,6 +332,9 @@ export interface ImMessage {
   offlinePushInfo?: OfflinePushInfo;
 }
 
+/** getMessageOnlineUrl answers the message with fresh element addresses. */
+export type ImMessageOnlineUrl = ImMessage;
+
 export interface ImMsgCreateInfoResult {
   id: string;
   messageInfo: ImMessage;
@@ -546,6 +549,9 @@ export interface ImGroupMemberSearchParam {
   isSearchMemberNameCard?: boolean;
 }
 
+/** searchGroupMembers: groupID → matching members. */
+export type ImGroupMemberSearchResult = Record<string, ImGroupMemberFullInfo[]>;
+
 export interface ImGroupApplication {
   groupID?: string;
   fromUser?: string;
@@ -720,7 +726,7 @@ export interface ImMessageManager {
   findMessages(messageIDList: string[]): Promise<ImValueCallback<ImMessage[]>>;
 
   downloadMessage(msgID: string, messageType: DownloadMessageType | number, imageType: ImageType | number, isSnapshot: boolean): Promise<ImCallback>;
-  getMessageOnlineUrl(msgID: string): Promise<ImValueCallback<ImMessage>>;
+  getMessageOnlineUrl(msgID: string): Promise<ImValueCallback<ImMessageOnlineUrl>>;
   downloadMergerMessage(msgID: string): Promise<ImValueCallback<ImMessage[]>>;
 
   sendMessageReadReceipts(messageIDList: string[]): Promise<ImCallback>;
@@ -768,7 +774,7 @@ export interface ImGroupManager {
     count?: number,
     offset?: number,
   ): Promise<ImValueCallback<ImGroupMemberInfoResult>>;
-  searchGroupMembers(param: ImGroupMemberSearchParam): Promise<ImValueCallback<Record<string, ImGroupMemberFullInfo[]>>>;
+  searchGroupMembers(param: ImGroupMemberSearchParam): Promise<ImValueCallback<ImGroupMemberSearchResult>>;
   getGroupApplicationList(): Promise<ImValueCallback<ImGroupApplicationResult>>;
   getJoinedGroupList(): Promise<ImValueCallback<ImGroupInfo[]>>;
 }
