@@ -6,7 +6,26 @@
 // `getImSdk().getMessageManager()`, `.getConversationManager()`,
 // `.getFriendshipManager()`, `.getGroupManager()` and `.getSignalingManager()`.
 // `createImClient(options)` makes a separate instance (tests: socket factory,
-// timers, uploader and local store injectable).
+// timers, backoff, uploader, fetch and device store injectable).
+// The service address is VITE_IM_URL, else "/im" on the page's host.
+//
+// Conventions:
+// - Every operation answers a promise that never rejects; failures are
+//   non-zero codes (ImCode lists the service's and this layer's own).
+// - Listener callbacks run in a later task, in arrival order; listeners are
+//   registered and removed by identity.
+// - File paths are keys of the local file store (src/platform/files);
+//   `localUrl`, `localVideoUrl`, `localSnapshotUrl` hold such keys (show them
+//   through fileObjectUrl). Root-relative or http(s) addresses are accepted as
+//   paths too (nothing is uploaded for them).
+// - seq is the message's sequence number in its conversation; a lastMsgSeq
+//   anchor includes the message at that sequence, a lastMsgID anchor excludes it.
+// - HistoryGetType: CLOUD_OLDER 1, CLOUD_NEWER 2, LOCAL_OLDER 3, LOCAL_NEWER 4.
+//   Local pages read what this device has seen, minus local deletes.
+// - Typing notices (custom data with businessID "user_typing_status" or
+//   userAction 14) are relayed to a signed-in peer only, never stored.
+// - After a drop the client reconnects with backoff and receives every event
+//   it missed, once; a new start of the app begins from the current state.
 //
 // Additions to the surface beyond the kit's list:
 // - ImManager: unInitSDK, getLoginUser, getLoginStatus.
@@ -18,7 +37,7 @@
 // - Group manager: getJoinedGroupList.
 // - Signalling manager: getSignalingInfo(message) reads a call-record message.
 // - remove*Listener() without an argument removes every listener of that kind.
-// - ImCode lists this layer's own failure codes next to the service's.
+// - Type aliases ImMessageOnlineUrl and ImGroupMemberSearchResult.
 
 import type { ImManager } from './types';
 import { createImClient } from './client';
