@@ -177,6 +177,16 @@ describe('IM client', () => {
     expect(server.sockets.length).toBe(before + 1);
   });
 
+  it('treats a connection that stops answering as dropped', async () => {
+    await signIn();
+    server.silent.add('ping');
+    await vi.advanceTimersByTimeAsync(25_000 + 9_999);
+    expect(server.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 100 + 1);
+    expect(server.sockets).toHaveLength(2);
+    expect(server.logins).toHaveLength(2);
+  });
+
   it('stops for good when kicked offline', async () => {
     await signIn();
     server.last.push({ ev: 'kicked' });

@@ -170,6 +170,9 @@ interface Created {
   forwardMsgID?: string;
 }
 
+const HEARTBEAT_MS = 25_000;
+const HEARTBEAT_TIMEOUT_MS = 10_000;
+
 /** Created messages kept for sending (and resending after a failure). */
 const MAX_CREATED = 500;
 
@@ -210,6 +213,7 @@ export class ImClient implements ImManager {
   private lastSeq: number | undefined;
   private selfInfo: ImUserFullInfo | null = null;
   private reconnectTimer: unknown = null;
+  private heartbeatTimer: unknown = null;
   private reconnecting = false;
   private waiters: Array<(ok: boolean) => void> = [];
   private chain: Promise<void> = Promise.resolve();
@@ -432,6 +436,7 @@ export class ImClient implements ImManager {
     if (a.code !== 0) return { code: a.code, desc: a.desc };
     const info = a.data as LoginAnswer;
     this.backoff.reset();
+    this.startHeartbeat();
     this.releaseWaiters(true);
     this.sdk((l) => l.onConnectSuccess?.());
     this.each(this.convListeners, (l) => l.onSyncServerFinish?.());
@@ -447,7 +452,31 @@ export class ImClient implements ImManager {
     }
   }
 
+  /** A connection that stops answering counts as dropped (half-open sockets never close by themselves). */
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    const gen = this.gen;
+    this.heartbeatTimer = this.timers.setTimeout(async () => {
+      this.heartbeatTimer = null;
+      if (!this.loggedIn || gen !== this.gen) return;
+      const a = await this.conn.request('ping', {}, HEARTBEAT_TIMEOUT_MS);
+      if (!this.loggedIn || gen !== this.gen) return;
+      if (a.code === ImCode.TIMEOUT) {
+        this.conn.close();
+        this.onDrop();
+        return;
+      }
+      this.startHeartbeat();
+    }, HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.timers.clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
   private onDrop(): void {
+    this.stopHeartbeat();
     if (!this.wantOnline) return;
     this.loggedIn = false;
     if (this.reconnecting || this.reconnectTimer !== null) return;
@@ -497,6 +526,7 @@ export class ImClient implements ImManager {
 
   /** The service ended this client's session (kicked, signature expired). */
   private endSession(): void {
+    this.stopHeartbeat();
     this.wantOnline = false;
     this.loggedIn = false;
     this.stopReconnect();
