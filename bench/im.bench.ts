@@ -93,15 +93,26 @@ export async function run(): Promise<void> {
     const pairs = Array.from({ length: MEMBERS / 2 }, (_, i) => [String(ids[2 * i]), String(ids[2 * i + 1])] as const);
     for (let round = 0; round < ROUNDS; round++) {
       await Promise.all(
-        pairs.map(async ([from, toId]) => {
+        pairs.map(async ([sender, toId]) => {
           const got = new Promise<number>((resolve) => arrivals.set(toId, () => resolve(performance.now())));
-          const m = clients.get(from)!.getMessageManager();
+          const m = clients.get(sender)!.getMessageManager();
           const made = await m.createTextMessage(`延迟 ${round}`);
           const t0 = performance.now();
           await m.sendMessage(made.data!.id, toId, '', '', false, {});
           latencies.push((await got) - t0);
         }),
       );
+    }
+    // The same, one pair at a time (the other members stay connected): cost per message without queueing.
+    const single: number[] = [];
+    const [from, toId] = pairs[0];
+    for (let i = 0; i < 100; i++) {
+      const got = new Promise<number>((resolve) => arrivals.set(toId, () => resolve(performance.now())));
+      const m = clients.get(from)!.getMessageManager();
+      const made = await m.createTextMessage(`单对 ${i}`);
+      const t0 = performance.now();
+      await m.sendMessage(made.data!.id, toId, '', '', false, {});
+      single.push((await got) - t0);
     }
     for (const c of clients.values()) await c.logout();
 
@@ -112,6 +123,7 @@ export async function run(): Promise<void> {
       `IM delivery sender→receiver, ${MEMBERS} members connected, ${latencies.length} messages: median ${fmt(pct(latencies, 0.5))}, p99 ${fmt(pct(latencies, 0.99))} ` +
         `(${(pct(latencies, 0.5) / pct(echo.oneWay, 0.5)).toFixed(1)} × echo median)`,
     );
+    console.log(`IM delivery, one pair at a time, ${single.length} messages: median ${fmt(pct(single, 0.5))}, p99 ${fmt(pct(single, 0.99))}`);
   } finally {
     await b.close();
   }

@@ -82,6 +82,7 @@ describe('IM client', () => {
       backoff: createBackoff({ initialMs: 100, maxMs: 1000, random: () => 0 }),
       requestTimeoutMs: 2000,
       openLocalStore: async () => new MemoryLocalStore(),
+      defer: (fn) => void setTimeout(fn, 0),
     });
     sdk = { onConnecting: vi.fn(), onConnectSuccess: vi.fn(), onConnectFailed: vi.fn(), onKickedOffline: vi.fn(), onUserSigExpired: vi.fn() };
   });
@@ -108,6 +109,7 @@ describe('IM client', () => {
         throw new Error('no network');
       },
       openLocalStore: async () => new MemoryLocalStore(),
+      defer: (fn) => void setTimeout(fn, 0),
     });
     await unreachable.initSDK(1, 0, sdk as ImSDKListener);
     expect((await unreachable.login('1', 'sig')).code).toBe(ImCode.NETWORK_ERROR);
@@ -123,7 +125,7 @@ describe('IM client', () => {
 
   it('turns faults of the device store and odd arguments into codes', async () => {
     const broken = new Proxy({} as MemoryLocalStore, { get: (_t, k) => (k === 'then' ? undefined : () => Promise.reject(new Error('disk gone'))) });
-    client = new ImClient({ url: 'ws://im.test/im', socketFactory: server.factory, openLocalStore: async () => broken });
+    client = new ImClient({ url: 'ws://im.test/im', socketFactory: server.factory, openLocalStore: async () => broken, defer: (fn) => void setTimeout(fn, 0) });
     await signIn();
     const mm = client.getMessageManager();
     const calls: Array<[string, () => Promise<{ code: number }>]> = [

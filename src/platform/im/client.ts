@@ -75,6 +75,22 @@ export interface ImClientOptions {
   openLocalStore?: (userID: string) => Promise<LocalStore>;
   uploader?: Uploader;
   fetchFn?: typeof fetch;
+  /** Runs listener calls in a later task (default: a message-channel task, else a 0 ms timer). */
+  defer?: (fn: () => void) => void;
+}
+
+function defaultDefer(): (fn: () => void) => void {
+  if (typeof MessageChannel === 'function') {
+    const ch = new MessageChannel();
+    const queue: Array<() => void> = [];
+    ch.port1.onmessage = () => queue.shift()?.();
+    (ch.port1 as { unref?: () => void }).unref?.();
+    return (fn) => {
+      queue.push(fn);
+      ch.port2.postMessage(0);
+    };
+  }
+  return (fn) => void setTimeout(fn, 0);
 }
 
 const OK: ImCallback = { code: 0, desc: '' };
@@ -199,6 +215,7 @@ export class ImClient implements ImManager {
   private readonly openStore: (userID: string) => Promise<LocalStore>;
   private readonly uploader: Uploader;
   private readonly fetchFn: typeof fetch | undefined;
+  private readonly defer: (fn: () => void) => void;
 
   private inited = false;
   private sdkListener: ImSDKListener | null = null;
@@ -244,6 +261,7 @@ export class ImClient implements ImManager {
     this.openStore = opts.openLocalStore ?? openLocalStore;
     this.fetchFn = opts.fetchFn ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined);
     this.uploader = opts.uploader ?? ((blob, ext, auth) => this.defaultUpload(blob, ext, auth));
+    this.defer = opts.defer ?? (opts.timers ? (fn) => void this.timers.setTimeout(fn, 0) : defaultDefer());
     this.conn = new ImConnection({
       url,
       socketFactory: opts.socketFactory ?? browserSocketFactory,
@@ -266,7 +284,7 @@ export class ImClient implements ImManager {
     this.queue.push(fn);
     if (this.drainScheduled) return;
     this.drainScheduled = true;
-    this.timers.setTimeout(() => {
+    this.defer(() => {
       this.drainScheduled = false;
       const q = this.queue;
       this.queue = [];
@@ -277,7 +295,7 @@ export class ImClient implements ImManager {
           console.error('im: listener failed', e);
         }
       }
-    }, 0);
+    });
   }
 
   private each<L>(list: L[], call: (l: L) => void): void {
