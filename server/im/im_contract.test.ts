@@ -179,6 +179,18 @@ describe.each(transports)('IM contract over %s', (_name, makeTransport) => {
     const forged = await p.client.getMessageManager().modifyMessage({ ...keep, textElem: { text: '改掉' } });
     expect(forged.code).toBe(ImCode.PERMISSION_DENIED);
 
+    // Reactions from the same stale copy are all kept; nobody reacts or un-reacts for another member.
+    const cases: Array<[TestClient, Record<string, string[]>, Record<string, string[]>]> = [
+      [a, { '128077': ['10001'] }, { '128077': ['10001', '10007'] }],
+      [p, { '128077': [], '10084': ['10007', '10002'] }, { '128077': ['10001'], '10084': ['10007'] }],
+      [a, {}, { '128077': [], '10084': ['10007'] }],
+    ];
+    for (const [who, sent, want] of cases) {
+      const r = await who.client.getMessageManager().modifyMessage({ ...keep, cloudCustomData: JSON.stringify({ messageReaction: sent }) });
+      expect(r.code).toBe(0);
+      expect(JSON.parse(r.data!.message!.cloudCustomData!).messageReaction).toEqual(want);
+    }
+
     // Time limit of revoking.
     const old = (await sendText(a, '10007', '太久了')).data!;
     const realNow = b.ctx.now;

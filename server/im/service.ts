@@ -168,6 +168,47 @@ function isTypingNotice(elems: Record<string, unknown>): boolean {
   }
 }
 
+function parseObject(json: string): Record<string, unknown> | null {
+  if (!json) return {};
+  try {
+    const v = JSON.parse(json) as unknown;
+    return isObj(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The cloud custom data after a member's change. Reactions ("messageReaction":
+ * {"<code point>": [userIDs newest first]}) change only in the member's own
+ * entries, merged into what is stored, so concurrent reactions are all kept and
+ * nobody reacts or un-reacts for somebody else. Other keys change only when the
+ * sender changes them.
+ */
+function mergeCloudData(stored: string, incoming: string, member: string, isSender: boolean): string {
+  const before = parseObject(stored);
+  const after = parseObject(incoming);
+  if (after === null) {
+    if (isSender) return incoming;
+    throw new ImError(ImCode.PERMISSION_DENIED, '不能修改他人的消息内容');
+  }
+  const base = before ?? {};
+  const out: Record<string, unknown> = isSender ? { ...after } : { ...base };
+  const had = isObj(base.messageReaction) ? (base.messageReaction as Record<string, unknown>) : {};
+  const want = isObj(after.messageReaction) ? (after.messageReaction as Record<string, unknown>) : {};
+  const merged: Record<string, string[]> = {};
+  for (const key of [...new Set([...Object.keys(had), ...Object.keys(want)])]) {
+    if (!/^\d{1,7}$/.test(key)) continue;
+    const old = Array.isArray(had[key]) ? (had[key] as unknown[]).filter((u): u is string => typeof u === 'string') : [];
+    const mine = Array.isArray(want[key]) && (want[key] as unknown[]).includes(member);
+    const list = old.includes(member) ? (mine ? old : old.filter((u) => u !== member)) : mine ? [member, ...old] : old;
+    // A withdrawn sticker keeps its place (the stored key order is the order of the chips).
+    if (list.length || key in had) merged[key] = list.slice(0, 1000);
+  }
+  if (Object.keys(merged).length || 'messageReaction' in base || 'messageReaction' in after) out.messageReaction = merged;
+  return JSON.stringify(out);
+}
+
 function sigExpiry(sig: string): number | null {
   const dot = sig.indexOf('.');
   if (dot <= 0) return null;
@@ -1087,7 +1128,10 @@ export class ImServiceCore {
         (row.elem_type === 2 && isObj(m.customElem) && (m.customElem as { data?: unknown }).data !== (body.customElem as { data?: unknown })?.data)) {
         throw new ImError(ImCode.PERMISSION_DENIED, '不能修改他人的消息内容');
       }
-      const cloud = m.cloudCustomData === undefined ? row.cloud_custom_data : text(m.cloudCustomData, 8000, 'cloudCustomData');
+      const cloud =
+        m.cloudCustomData === undefined
+          ? row.cloud_custom_data
+          : mergeCloudData(row.cloud_custom_data, text(m.cloudCustomData, 8000, 'cloudCustomData'), s.member, row.sender === s.member);
       const t = textOf(body);
       if (row.sender === s.member && t && this.contentFilter) {
         const code = this.contentFilter(t);
