@@ -1,8 +1,19 @@
 import tseslint from 'typescript-eslint';
 
-const restrict = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
-});
+// Forbidden folders for a layer: static imports and re-exports, and also import() and require(),
+// which no-restricted-imports does not see.
+const restrict = (dirs, message) => {
+  // "/" cannot appear inside a selector's regex, hence \x2F
+  const source = `/(^|\\x2F)(${dirs.join('|')})(\\x2F|$)/`;
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ group: dirs.flatMap((d) => [`**/${d}/**`, `**/${d}`]), message }] }],
+    'no-restricted-syntax': [
+      'error',
+      { selector: `ImportExpression[source.value=${source}]`, message },
+      { selector: `CallExpression[callee.name='require'][arguments.0.value=${source}]`, message },
+    ],
+  };
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
@@ -16,16 +27,16 @@ export default tseslint.config(
   // Imports point downwards: app -> beauty_ui/parlux -> platform; src never imports server.
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: restrict(['**/server/**', '**/server'], 'src/ reaches the back end only through its addresses.'),
+    rules: restrict(['server'], 'src/ reaches the back end only through its addresses.'),
   },
   {
     files: ['src/parlux/**/*.{ts,tsx}', 'src/beauty_ui/**/*.{ts,tsx}'],
-    rules: restrict(['**/app/**', '**/app', '**/server/**'], 'The kit and the beauty panel never import the app.'),
+    rules: restrict(['app', 'server'], 'The kit and the beauty panel never import the app.'),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrict(
-      ['**/app/**', '**/parlux/**', '**/beauty_ui/**', '**/server/**'],
+      ['app', 'parlux', 'beauty_ui', 'server'],
       'The platform layer sits at the bottom and imports no feature code.',
     ),
   },
