@@ -1,18 +1,26 @@
 import {
   HistoryGetType,
+  ImCode,
+  MessageElemType,
+  MessageStatus,
   type ImAdvancedMsgListener,
   type ImConversation,
   type ImGroupApplication,
   type ImMessage,
   type ImMessageDownloadProgress,
   type ImMessageReceipt,
+  type ImValueCallback,
 } from '../../../platform/im/types';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
+import { KitCallbackType } from '../../data_services/core/kit_callback';
+import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { GroupServices } from '../../data_services/group/group_services';
 import { MessageService } from '../../data_services/message/message_services';
 import { serviceLocator } from '../../data_services/service_locator';
+import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, HistoryMessagePosition, convTypeFromNumber } from '../../ui/constants/enums';
-import type { ChatLifeCycle } from '../life_cycle/chat_life_cycle';
+import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
+import { cloneMessage, isPseudoEntry, sameMessage, timeDividerEntry } from './kit_chat_entries';
 
 /** An open chat, by its conversation key (the peer's userID or the groupID). */
 export interface CurrentConversation {
@@ -23,6 +31,19 @@ export interface CurrentConversation {
 export const PRELOAD_MESSAGE_COUNT = 10;
 /** Spacing of the preload tasks. */
 export const PRELOAD_INTERVAL_MS = 500;
+/** How long a peer counts as typing after a notice. */
+export const TYPING_STATUS_MS = 5000;
+/** Delay of the read mark (and group receipt) after a message arrives at the bottom of the shown chat. */
+export const READ_MARK_DELAY_MS = 1000;
+/** Seconds between two messages above which a time divider goes between them. */
+export const TIME_DIVIDER_GAP_S = 300;
+
+/** The conversation key of a message: the peer's userID, else the groupID. */
+export function conversationKeyOf(message: Pick<ImMessage, 'userID' | 'groupID'>): string {
+  return message.userID ? message.userID : (message.groupID ?? '');
+}
+
+type SetInputText = ((text: string) => void) | undefined;
 
 /**
  * The kit's store of IM state that outlives a chat screen: message caches by conversation key, positions,
@@ -40,6 +61,8 @@ export class KitChatGlobalModel extends ChangeNotifier {
   protected currentConversationStack: CurrentConversation[] = [];
   /** Hooks of the chat opened last. */
   lifeCycle?: ChatLifeCycle;
+  /** Configuration of the chat opened last. */
+  chatConfig: KitChatConfig = defaultKitChatConfig();
   protected isDownloading = false;
   protected downloadWaitingList: { msgID: string }[] = [];
   private _totalUnReadCount = 0;
@@ -146,11 +169,39 @@ export class KitChatGlobalModel extends ChangeNotifier {
     return this._groupApplicationList;
   }
 
+  markMessageAsRead(key: string, kind: ConvType) {
+    return kind === ConvType.group ? this.messageService.markGroupMessageAsRead(key) : this.messageService.markC2CMessageAsRead(key);
+  }
+
+  sendMessageReadReceipts(msgIDs: string[]) {
+    return this.messageService.sendMessageReadReceipts(msgIDs);
+  }
+
   // ------------------------------------------------------------ lists and positions
 
-  /** The cached list of a conversation, newest first (the stored array itself). */
+  /** The cached list of a conversation, newest first (the stored array itself; for the kit's models only). */
   getCachedMessageList(key: string): ImMessage[] | undefined {
     return this.messageListMap.get(key);
+  }
+
+  /**
+   * The list a view shows, newest first: deep copies of the cached messages with a time divider above the
+   * oldest one and between two messages more than 300 seconds apart.
+   */
+  getMessageList(key: string): ImMessage[] {
+    const oldestFirst = [...(this.messageListMap.get(key) ?? [])].reverse();
+    const out: ImMessage[] = [];
+    let previous: ImMessage | undefined;
+    for (const message of oldestFirst) {
+      const ts = message.timestamp;
+      if (out.length === 0) out.push(timeDividerEntry(ts ?? 0));
+      else if (ts !== undefined && ts !== null && previous?.timestamp !== undefined && previous.timestamp !== null && ts - previous.timestamp > TIME_DIVIDER_GAP_S) {
+        out.push(timeDividerEntry(ts));
+      }
+      out.push(cloneMessage(message));
+      previous = message;
+    }
+    return out.reverse();
   }
 
   setMessageList(key: string, list: ImMessage[], { needResetNewMessageCount = true } = {}): void {
@@ -213,10 +264,15 @@ export class KitChatGlobalModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ------------------------------------------------------------ receipts, progress, files, typing
+  // ------------------------------------------------------------ receipts, progress, files
 
   getMessageReadReceipt(msgID: string): ImMessageReceipt | undefined {
     return this.messageReadReceiptMap.get(msgID);
+  }
+
+  /** Stores group receipts by msgID (the per-chat model's receipt fetch). */
+  storeMessageReadReceipts(list: ImMessageReceipt[]): void {
+    for (const receipt of list) if (receipt?.msgID) this.messageReadReceiptMap.set(receipt.msgID, receipt);
   }
 
   getMessageProgress(msgID: string): number {
@@ -232,30 +288,298 @@ export class KitChatGlobalModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  addWaitingList(msgID: string): void {
+    console.log('add to waiting list success');
+    if (!this.downloadWaitingList.some((e) => e.msgID === msgID)) this.downloadWaitingList.push({ msgID });
+  }
+
+  isWaiting(msgID: string): boolean {
+    return !!msgID && this.downloadWaitingList.some((e) => e.msgID === msgID);
+  }
+
+  /** Starts the next waiting download unless one runs. */
+  downloadFile(): void {
+    if (this.isDownloading || this.downloadWaitingList.length === 0) return;
+    const msgID = this.downloadWaitingList[0].msgID;
+    if (!msgID || this.getMessageProgress(msgID) === 100) return;
+    this.isDownloading = true;
+    const gen = this.generation;
+    void this.messageService
+      .downloadMessage({ msgID, messageType: MessageElemType.FILE, imageType: 0, isSnapshot: false })
+      .then((answer) => {
+        if (gen === this.generation && answer.code !== ImCode.OK) this.downloadFailed(msgID);
+      });
+    console.log('start another download');
+  }
+
+  /** A download that cannot go on leaves the queue, so the next one starts. */
+  protected downloadFailed(msgID: string): void {
+    this.messageProgressMap.set(msgID, 0);
+    this.downloadWaitingList = this.downloadWaitingList.filter((e) => e.msgID !== msgID);
+    this.isDownloading = false;
+    this.notifyListeners();
+    this.downloadFile();
+  }
+
+  setMessageProgress(msgID: string, percent: number): void {
+    this.messageProgressMap.set(msgID, percent);
+    if (percent < 1 || percent > 99) {
+      this.isDownloading = false;
+      this.downloadWaitingList = this.downloadWaitingList.filter((e) => {
+        if (e.msgID !== msgID) return true;
+        console.log('remove download');
+        return false;
+      });
+    } else {
+      this.isDownloading = true;
+    }
+    this.notifyListeners();
+  }
+
+  async onMessageDownloadProgressCallback(record: ImMessageDownloadProgress): Promise<void> {
+    if (record.isFinish) {
+      this.setMessageProgress(record.msgID, 100);
+      this.setFileMessageLocation(record.msgID, record.path);
+      this.downloadFile();
+      if (record.type === 0) {
+        const gen = this.generation;
+        const found = (await this.messageService.findMessages([record.msgID]))?.[0];
+        if (found && gen === this.generation) this.updateAsyncMessage(found, conversationKeyOf(found));
+      }
+    } else if (record.isError) {
+      if (serviceLocator.isRegistered(CoreServicesImpl)) {
+        serviceLocator.get(CoreServicesImpl).callOnCallback({ type: KitCallbackType.INFO, msg: record.errorDesc || 'download failed' });
+      }
+      this.downloadFailed(record.msgID);
+    } else if (record.totalSize !== -1 && record.totalSize > 0) {
+      const percent = Math.ceil((record.currentSize * 100) / record.totalSize);
+      if (percent > 1) this.setMessageProgress(record.msgID, percent);
+    }
+  }
+
+  /** Puts a re-read message in place of its cached entries. */
+  updateAsyncMessage(message: ImMessage, key: string): void {
+    message.id = String(Date.now());
+    const list = this.messageListMap.get(key);
+    if (!list || list.length === 0) return;
+    this.messageListMap.set(
+      key,
+      list.map((m) => (sameMessage(m, message) ? message : m)),
+    );
+    this.notifyListeners();
+  }
+
+  /** Marks a voice message played, on the device and in the cache. */
+  async setLocalCustomInt(msgID: string, key: string): Promise<boolean> {
+    const answer = await this.messageService.setLocalCustomInt(msgID, 1);
+    if (answer.code !== 0) return false;
+    const list = this.messageListMap.get(key) ?? [];
+    this.setMessageList(
+      key,
+      list.map((m) => (m.msgID === msgID && !isPseudoEntry(m) ? { ...m, localCustomInt: 1 } : m)),
+      { needResetNewMessageCount: false },
+    );
+    return true;
+  }
+
+  // ------------------------------------------------------------ typing
+
   getC2cMessageEditStatus(userID: string): number {
     return this.typingStatusMap.get(userID) ?? 0;
   }
 
   /** This client sends no typing notices. */
   sendEditStatusMessage(userID: string): void {
-    void this.getC2cMessageEditStatus(userID);
+    void userID;
+  }
+
+  /** Stores a peer's typing status; status 1 lasts 5 seconds from the latest notice. */
+  setC2cMessageEditStatus(userID: string, status: number): void {
+    const before = this.getC2cMessageEditStatus(userID);
+    const running = this.typingTimers.get(userID);
+    if (running !== undefined) clearTimeout(running);
+    this.typingTimers.delete(userID);
+    this.typingStatusMap.set(userID, status);
+    if (status === 1) {
+      const timer = setTimeout(() => {
+        this.typingTimers.delete(userID);
+        this.setC2cMessageEditStatus(userID, 0);
+      }, TYPING_STATUS_MS);
+      this.typingTimers.set(userID, timer);
+    }
+    if (before !== status) this.notifyListeners();
+  }
+
+  /** A typing notice is consumed (true); anything else goes on as a message. */
+  protected _editStatusCheck(message: ImMessage): boolean {
+    if (!message.customElem || (message.groupID ?? '') !== '') return false;
+    const sender = message.sender ?? '';
+    const data = message.customElem.data;
+    if (!data) return false;
+    let map: unknown;
+    try {
+      map = JSON.parse(data);
+    } catch {
+      return false;
+    }
+    if (!map || typeof map !== 'object' || Array.isArray(map)) return false;
+    const o = map as Record<string, unknown>;
+    const isInt = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isInteger(v));
+    if (!isInt(o.userAction) || !isInt(o.typingStatus)) return false;
+    if (o.actionParam !== undefined && o.actionParam !== null && typeof o.actionParam !== 'string') return false;
+    if (o.businessID === undefined || o.businessID === null || String(o.businessID) !== 'user_typing_status') return false;
+    if (sender !== '') {
+      if (typeof o.typingStatus === 'number') this.setC2cMessageEditStatus(sender, o.typingStatus);
+      else if (o.userAction === 14 && typeof o.actionParam === 'string') {
+        this.setC2cMessageEditStatus(sender, o.actionParam === 'EIMAMSG_InputStatus_Ing' ? 1 : 0);
+      }
+    }
+    return true;
   }
 
   // ------------------------------------------------------------ SDK events
 
-  protected async _onReceiveNewMsg(_message: ImMessage): Promise<void> {}
+  /** Puts a message in front of a list, in place of an entry that is the same message. */
+  protected putInFront(list: ImMessage[] | undefined, message: ImMessage): ImMessage[] {
+    const rest = (list ?? []).filter((m) => !sameMessage(m, message));
+    return [message, ...rest];
+  }
 
-  protected _onReceiveC2CReadReceipt(_list: ImMessageReceipt[]): void {}
+  protected async _onReceiveNewMsg(received: ImMessage): Promise<void> {
+    const gen = this.generation;
+    const message = await LifeCycleRunner.onReceivedMessage(this.lifeCycle, received);
+    if (!message || gen !== this.generation) return;
+    if (this._editStatusCheck(message)) return;
+    const key = conversationKeyOf(message);
+    const kind = message.groupID ? ConvType.group : ConvType.c2c;
+    if (key !== this.currentSelectedConv) {
+      if (!key) return;
+      this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
+      this.notifyListeners();
+      return;
+    }
+    const position = this.getMessageListPosition(key);
+    if (position === HistoryMessagePosition.notShowLatest) return;
+    if (position === HistoryMessagePosition.bottom && this.unreadCountForConversation === 0) {
+      setTimeout(() => {
+        if (gen === this.generation) void this.markMessageAsRead(key, kind);
+      }, READ_MARK_DELAY_MS);
+      this.newMessageCount = 0;
+      this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
+      this.notifyListeners();
+      if (message.needReadReceipt && message.msgID && kind === ConvType.group) {
+        const msgID = message.msgID;
+        setTimeout(() => {
+          if (gen === this.generation) void this.sendMessageReadReceipts([msgID]);
+        }, READ_MARK_DELAY_MS);
+      }
+      return;
+    }
+    this.unreadCountForConversation = this.unreadCountForConversation + 1;
+    this.newMessageCount++;
+    this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
+    this.notifyListeners();
+  }
 
-  protected _onReceiveMessageReadReceipts(_list: ImMessageReceipt[]): void {}
+  protected _onReceiveC2CReadReceipt(list: ImMessageReceipt[]): void {
+    if (!Array.isArray(list)) return;
+    for (const receipt of list) {
+      const key = receipt?.userID;
+      if (!key) continue;
+      const cached = this.messageListMap.get(key);
+      if (!cached || cached.length === 0) continue;
+      this.messageListMap.set(
+        key,
+        cached.map((m) => ((m.isSelf ?? true) && !m.isPeerRead && !isPseudoEntry(m) ? { ...m, isPeerRead: true } : m)),
+      );
+    }
+    this.notifyListeners();
+  }
+
+  protected _onReceiveMessageReadReceipts(list: ImMessageReceipt[]): void {
+    if (!Array.isArray(list)) return;
+    this.storeMessageReadReceipts(list);
+    this.notifyListeners();
+  }
 
   protected _onSendMessageProgress(_message: ImMessage, progress: number): void {
     console.log(`message progress: ${progress}`);
   }
 
-  onMessageRevoked(_msgID: string, _key?: string): void {}
+  /**
+   * Marks a message revoked (status 6) in the cache of its conversation: the given key's, else whichever cache
+   * holds it.
+   */
+  onMessageRevoked(msgID: string, key?: string): void {
+    if (!msgID) return;
+    const keys = key !== undefined ? [key] : [...this.messageListMap.keys()];
+    for (const k of keys) {
+      const list = this.messageListMap.get(k);
+      if (!list || !list.some((m) => m.msgID === msgID && !isPseudoEntry(m))) continue;
+      const now = String(Date.now());
+      this.messageListMap.set(
+        k,
+        list.map((m) => (m.msgID === msgID && !isPseudoEntry(m) ? { ...m, status: MessageStatus.LOCAL_REVOKED, id: now } : m)),
+      );
+      this.notifyListeners();
+      return;
+    }
+  }
 
-  async onMessageModified(_message: ImMessage, _key?: string): Promise<void> {}
+  async onMessageModified(message: ImMessage, key?: string): Promise<void> {
+    message.id = String(Date.now());
+    const k = key || conversationKeyOf(message);
+    const list = this.messageListMap.get(k);
+    if (!list || list.length === 0) return;
+    const gen = this.generation;
+    const replacement = await LifeCycleRunner.onModifiedMessage(this.lifeCycle, message);
+    if (gen !== this.generation) return;
+    const now = this.messageListMap.get(k) ?? [];
+    this.messageListMap.set(
+      k,
+      now.map((m) => (sameMessage(m, message) ? replacement : m)),
+    );
+    this.notifyListeners();
+  }
 
-  async onMessageDownloadProgressCallback(_progress: ImMessageDownloadProgress): Promise<void> {}
+  // ------------------------------------------------------------ send answers
+
+  /**
+   * Puts a send answer into the cache in place of the local copy (found by its creation id, else by msgID).
+   * A failed send leaves the copy marked failed, so the resend icon shows. With `onlyReplace`, an answer
+   * whose copy is not in the list is not added.
+   */
+  updateMessage(
+    answer: ImValueCallback<ImMessage> | undefined,
+    key: string,
+    id: string,
+    kind: ConvType,
+    setInputText: SetInputText,
+    { onlyReplace = false } = {},
+  ): void {
+    void kind;
+    const list = [...(this.messageListMap.get(key) ?? [])];
+    const failed = !answer || answer.code !== ImCode.OK;
+    let sent = answer?.data;
+    if (!sent || typeof sent !== 'object') {
+      if (!failed || !id) return;
+      const index = list.findIndex((m) => !isPseudoEntry(m) && m.id === id);
+      if (index < 0) return;
+      list[index] = { ...list[index], status: MessageStatus.SEND_FAIL };
+      this.messageListMap.set(key, list);
+      this.notifyListeners();
+      return;
+    }
+    if (failed && sent.status !== MessageStatus.SEND_FAIL) sent = { ...sent, status: MessageStatus.SEND_FAIL };
+    if ((answer!.code === ImCode.CONTENT_REFUSED || answer!.code === ImCode.CONTENT_REFUSED_RISK) && sent.textElem?.text) {
+      setInputText?.(sent.textElem.text);
+    }
+    let index = id ? list.findIndex((m) => !isPseudoEntry(m) && m.id === id) : -1;
+    if (index < 0 && sent.msgID) index = list.findIndex((m) => !isPseudoEntry(m) && m.msgID === sent.msgID);
+    if (index >= 0) list[index] = sent;
+    else if (onlyReplace) return;
+    else list.unshift(sent);
+    this.messageListMap.set(key, list);
+    this.notifyListeners();
+  }
 }

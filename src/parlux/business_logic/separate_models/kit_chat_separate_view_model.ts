@@ -1,0 +1,685 @@
+import {
+  GroupMemberFilter,
+  HistoryGetType,
+  ImCode,
+  MessageElemType,
+  MessageStatus,
+  type GroupMessageReadMembersFilter,
+  type ImCallback,
+  type ImConversation,
+  type ImGroupInfo,
+  type ImGroupMemberFullInfo,
+  type ImGroupMessageReadMemberList,
+  type ImMessage,
+  type ImMsgCreateInfoResult,
+  type ImValueCallback,
+  type OfflinePushInfo,
+} from '../../../platform/im/types';
+import { ChangeNotifier } from '../../../platform/ui/change_notifier';
+import { FriendshipServices } from '../../data_services/friendship/friendship_services';
+import { GroupServices } from '../../data_services/group/group_services';
+import { LocalCustomDataModel } from '../../data_services/message/local_custom_data_model';
+import { MessageService } from '../../data_services/message/message_services';
+import { serviceLocator } from '../../data_services/service_locator';
+import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
+import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
+import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
+import { KitChatGlobalModel, conversationKeyOf } from '../view_models/kit_chat_global_model';
+import { cloneMessage, isPseudoEntry, latestDividerEntry, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
+import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
+import { prepareImageForSending, type PictureCompressor } from './picture_compression';
+
+export type SendAnswer = ImValueCallback<ImMessage> | undefined;
+
+/** Cloud custom data of the typing feature carried by sent one-to-one messages. */
+export const TYPING_FEATURE_DATA = JSON.stringify({ messageFeature: { needTyping: 1, version: 1 } });
+/** Members read from a group per page. */
+export const GROUP_MEMBER_PAGE = 100;
+/** Messages of a page around the first unread one. */
+export const SPECIFIC_PAGE_COUNT = 20;
+
+const REPLY_ABSTRACTS: Record<number, string> = {
+  0: '[没有元素]',
+  1: '[文本消息]',
+  2: '[自定义消息]',
+  3: '[图片消息]',
+  4: '[语音消息]',
+  5: '[视频消息]',
+  6: '[文件消息]',
+  7: '[位置消息]',
+  8: '[表情消息]',
+  9: '[群消息]',
+  10: '[合并消息]',
+};
+
+/** The abstract a reply quotes for the replied message's element type. */
+export function replyAbstractOf(elemType: unknown): string {
+  return typeof elemType === 'number' ? (REPLY_ABSTRACTS[elemType] ?? '') : '';
+}
+
+function afterLast(text: string | undefined, sep: string): string {
+  if (!text) return '';
+  const i = text.lastIndexOf(sep);
+  return i >= 0 ? text.slice(i + 1) : '';
+}
+
+/** The model of one open chat: opening, history pages, selection, deletes, revokes and every send. */
+export class KitChatSeparateViewModel extends ChangeNotifier {
+  protected readonly friendshipServices = serviceLocator.get(FriendshipServices);
+  protected readonly messageService = serviceLocator.get(MessageService);
+  protected readonly groupServices = serviceLocator.get(GroupServices);
+  protected readonly globalModel = serviceLocator.get(KitChatGlobalModel);
+  protected readonly tools = serviceLocator.get(KitChatModelTools);
+
+  lifeCycle?: ChatLifeCycle;
+  isMultiSelect = false;
+  isInitialised = false;
+  /** This chat is on the global model's stack of open chats. */
+  private registered = false;
+  convID = '';
+  convType: ConvType = ConvType.c2c;
+  hasMoreOlder = false;
+  hasMoreNewer = false;
+  private _currentPlayedMsgId = '';
+  private _editRevokedMsg = '';
+  groupReceiptType?: GroupReceiptAllowType;
+  multiSelectedMessageList: ImMessage[] = [];
+  private _repliedMessage?: ImMessage;
+  private _jumpMsgID = '';
+  private _isGroupExist = true;
+  private _isNotAMember = false;
+  withTypingFeature = true;
+  chatConfig: KitChatConfig = defaultKitChatConfig();
+  setInputText: (text: string) => void = () => {};
+  onAvatarTap?: (userID: string, details?: unknown) => void;
+  private _currentChatUserInfo?: ImGroupMemberFullInfo;
+  groupInfo?: ImGroupInfo;
+  memberListNextSeq = '0';
+  groupMemberList: ImGroupMemberFullInfo[] = [];
+  /** Where the wide layout's mention pop-up stands. */
+  atPositionX = 0;
+  atPositionY = 0;
+  private _activeAtIndex = -1;
+  private _showAtMemberList: ImGroupMemberFullInfo[] = [];
+  /** Picture re-encoding; replaceable in tests. */
+  compressPicture?: PictureCompressor;
+
+  // ------------------------------------------------------------ notifying fields
+
+  get currentPlayedMsgId() {
+    return this._currentPlayedMsgId;
+  }
+  set currentPlayedMsgId(v: string) {
+    this._currentPlayedMsgId = v;
+    this.notifyListeners();
+  }
+  get editRevokedMsg() {
+    return this._editRevokedMsg;
+  }
+  set editRevokedMsg(v: string) {
+    this._editRevokedMsg = v;
+    this.notifyListeners();
+  }
+  get repliedMessage() {
+    return this._repliedMessage;
+  }
+  set repliedMessage(v: ImMessage | undefined) {
+    this._repliedMessage = v;
+    this.notifyListeners();
+  }
+  get jumpMsgID() {
+    return this._jumpMsgID;
+  }
+  set jumpMsgID(v: string) {
+    this._jumpMsgID = v;
+    this.notifyListeners();
+  }
+  get activeAtIndex() {
+    return this._activeAtIndex;
+  }
+  set activeAtIndex(v: number) {
+    this._activeAtIndex = v;
+    this.notifyListeners();
+  }
+  get showAtMemberList() {
+    return this._showAtMemberList;
+  }
+  set showAtMemberList(v: ImGroupMemberFullInfo[]) {
+    this._showAtMemberList = v;
+    this.notifyListeners();
+  }
+  get currentChatUserInfo() {
+    return this._currentChatUserInfo;
+  }
+  set currentChatUserInfo(v: ImGroupMemberFullInfo | undefined) {
+    this._currentChatUserInfo = v;
+    this.notifyListeners();
+  }
+  get isGroupExist() {
+    return this._isGroupExist;
+  }
+  set isGroupExist(v: boolean) {
+    this._isGroupExist = v;
+    this.notifyListeners();
+  }
+  get isNotAMember() {
+    return this._isNotAMember;
+  }
+  set isNotAMember(v: boolean) {
+    this._isNotAMember = v;
+    this.notifyListeners();
+  }
+
+  private get target(): { userID?: string; groupID?: string } {
+    return this.convType === ConvType.group ? { groupID: this.convID } : { userID: this.convID };
+  }
+
+  private get position(): HistoryMessagePosition {
+    return this.globalModel.getMessageListPosition(this.convID);
+  }
+
+  // ------------------------------------------------------------ opening and closing
+
+  async initForEachConversation(kind: ConvType, key: string, setInputText: (text: string) => void): Promise<void> {
+    if (this.isInitialised) return;
+    this.isInitialised = true;
+    this.setInputText = setInputText;
+    this.convType = kind;
+    this.convID = key;
+    if (kind === ConvType.group) {
+      void this.globalModel.refreshGroupApplicationList();
+      void this.getGroupInfo(key);
+      void this.loadGroupMemberList(key);
+    } else {
+      this.groupReceiptType = undefined;
+      this.isGroupExist = true;
+      this.groupInfo = undefined;
+      this.groupMemberList = [];
+      this.notifyListeners();
+      const friends = await this.friendshipServices.getFriendsInfo([key]);
+      if (friends && friends.length > 0) {
+        const info = friends[0].friendInfo;
+        this.currentChatUserInfo = {
+          userID: key,
+          nickName: info?.userProfile?.nickName,
+          faceUrl: info?.userProfile?.faceUrl,
+          friendRemark: info?.friendRemark,
+        };
+      } else {
+        const users = await this.friendshipServices.getUsersInfo([key]);
+        if (users && users.length > 0) this.currentChatUserInfo = { userID: key, nickName: users[0].nickName, faceUrl: users[0].faceUrl };
+      }
+    }
+    if (this.disposed) return;
+    void this.markMessageAsRead();
+    const global = this.globalModel;
+    global.lifeCycle = this.lifeCycle;
+    global.setCurrentConversation({ conversationID: this.convID });
+    this.registered = true;
+    global.setMessageListPosition(this.convID, HistoryMessagePosition.bottom);
+    global.chatConfig = this.chatConfig;
+    global.clearRecivedNewMessageCount();
+  }
+
+  override dispose(): void {
+    if (this.registered && !this.disposed) this.globalModel.clearCurrentConversation();
+    this.registered = false;
+    this.isInitialised = false;
+    super.dispose();
+  }
+
+  /** The conversation's cached messages, as copies a view may keep. */
+  getOriginMessageList(): ImMessage[] {
+    return (this.globalModel.getCachedMessageList(this.convID) ?? []).map(cloneMessage);
+  }
+
+  getConversationUnreadCount(): number {
+    return this.globalModel.unreadCountForConversation;
+  }
+
+  // ------------------------------------------------------------ history
+
+  async loadChatRecord(count: number, { direction = LoadDirection.previous, lastMsgID }: { direction?: LoadDirection; lastMsgID?: string } = {}): Promise<boolean> {
+    const latest = direction === LoadDirection.latest;
+    if (latest) this.hasMoreNewer = false;
+    else this.hasMoreOlder = false;
+    try {
+      const key = this.convID;
+      const before = this.globalModel.getCachedMessageList(key);
+      const beforeKeys = new Set((before ?? []).map((m) => m.msgID || m.id));
+      const page = await this.messageService.getHistoryMessageListWithComplete({
+        count,
+        getType: latest ? HistoryGetType.CLOUD_NEWER : HistoryGetType.CLOUD_OLDER,
+        lastMsgID,
+        ...this.target,
+      });
+      if (!page) return false;
+      if (latest) this.hasMoreNewer = !page.isFinished;
+      else this.hasMoreOlder = !page.isFinished;
+      this.notifyListeners();
+      const list = page.messageList ?? [];
+      if (list.length === 0) return false;
+      const now = this.globalModel.getCachedMessageList(key) ?? [];
+      if (!lastMsgID || !before) {
+        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, list);
+        // Entries that reached the cache while the page loaded (received or being sent) stay in front of it.
+        const arrived = now.filter((m) => !isPseudoEntry(m) && !beforeKeys.has(m.msgID || m.id) && !hooked.some((h) => sameMessage(h, m)));
+        this.globalModel.setMessageList(key, uniqueByMsgID([...arrived, ...hooked]), { needResetNewMessageCount: false });
+      } else {
+        let combined: ImMessage[];
+        if (latest) {
+          this.globalModel.newMessageCount += list.length;
+          combined = [...[...list].reverse(), ...now];
+        } else {
+          combined = [...now, ...list];
+        }
+        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined);
+        this.globalModel.setMessageList(key, uniqueByMsgID(hooked), { needResetNewMessageCount: false });
+      }
+      if (this.convType === ConvType.group) {
+        void this._getMsgReadReceipt(list);
+        this._setMsgReadReceipt(list);
+      }
+      if (latest && !this.hasMoreNewer) this.globalModel.setMessageListPosition(key, HistoryMessagePosition.inTwoScreen);
+      this.notifyListeners();
+      return this.hasMoreOlder;
+    } catch (e) {
+      console.log(`loadChatRecord error: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Loads the page that ends at the message of this sequence number, with the unread marker above it. */
+  async loadListForSpecificMessage(seq: number): Promise<boolean> {
+    this.hasMoreOlder = false;
+    const page = await this.messageService.getHistoryMessageListWithComplete({
+      count: SPECIFIC_PAGE_COUNT,
+      getType: HistoryGetType.CLOUD_OLDER,
+      lastMsgSeq: Math.max(0, seq),
+      ...this.target,
+    });
+    this.hasMoreOlder = page?.isFinished === undefined ? false : !page.isFinished;
+    this.hasMoreNewer = true;
+    this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.notShowLatest);
+    const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page?.messageList ?? []))];
+    if (hooked.length > 0) hooked.unshift(latestDividerEntry(hooked[0]));
+    this.globalModel.setMessageList(this.convID, hooked, { needResetNewMessageCount: false });
+    if (this.convType === ConvType.group) {
+      void this._getMsgReadReceipt(hooked);
+      this._setMsgReadReceipt(hooked);
+    }
+    return this.hasMoreOlder;
+  }
+
+  async markMessageAsRead(): Promise<ImCallback> {
+    this.globalModel.unreadCountForConversation = 0;
+    if (this.convType !== ConvType.group) return this.messageService.markC2CMessageAsRead(this.convID);
+    const answer = await this.messageService.markGroupMessageAsRead(this.convID);
+    if (answer.code === ImCode.GROUP_INVALID) this.isGroupExist = false;
+    return answer;
+  }
+
+  showLatestUnread(): void {
+    void this.markMessageAsRead();
+    this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.bottom);
+  }
+
+  async findMessage(msgID: string): Promise<ImMessage | undefined> {
+    if (!msgID) return undefined;
+    const cached = (this.globalModel.getCachedMessageList(this.convID) ?? []).find((m) => m.msgID === msgID && !isPseudoEntry(m));
+    if (cached) return cloneMessage(cached);
+    return (await this.messageService.findMessages([msgID]))?.[0];
+  }
+
+  // ------------------------------------------------------------ group
+
+  async getGroupInfo(groupID: string): Promise<void> {
+    const first = (await this.groupServices.getGroupsInfo([groupID]))?.[0];
+    if (!first || first.resultCode !== 0 || !first.groupInfo) return;
+    this.groupInfo = first.groupInfo;
+    const type = first.groupInfo.groupType;
+    this.groupReceiptType =
+      type === 'Meeting' ? GroupReceiptAllowType.meeting : type === 'Public' ? GroupReceiptAllowType.public : type === 'Work' ? GroupReceiptAllowType.work : undefined;
+  }
+
+  async loadGroupInfo(groupID: string): Promise<void> {
+    const first = (await this.groupServices.getGroupsInfo([groupID]))?.[0];
+    if (first && first.resultCode === 0 && first.groupInfo) this.groupInfo = first.groupInfo;
+    this.notifyListeners();
+  }
+
+  /** Reads the whole member list, 100 a page, and notifies once at the end. */
+  async loadGroupMemberList(groupID: string, { seq }: { seq?: string } = {}): Promise<void> {
+    let cursor = seq;
+    for (;;) {
+      const next = await this.loadGroupMemberPage(groupID, cursor);
+      if (next === undefined || next === '0' || next === '') break;
+      cursor = next;
+    }
+    this.notifyListeners();
+  }
+
+  private async loadGroupMemberPage(groupID: string, seq?: string): Promise<string | undefined> {
+    if (!seq || seq === '0') this.groupMemberList = [];
+    const answer = await this.groupServices.getGroupMemberList({
+      groupID,
+      filter: GroupMemberFilter.ALL,
+      nextSeq: seq || this.memberListNextSeq,
+      count: GROUP_MEMBER_PAGE,
+    });
+    if (answer.code !== 0 || !answer.data) {
+      if (answer.code === ImCode.GROUP_NOT_FOUND) this.isGroupExist = false;
+      if (answer.code === ImCode.NOT_GROUP_MEMBER) this.isNotAMember = true;
+      return undefined;
+    }
+    this.groupMemberList = [...this.groupMemberList, ...(answer.data.memberInfoList ?? [])];
+    this.memberListNextSeq = answer.data.nextSeq || '0';
+    return answer.data.nextSeq;
+  }
+
+  getGroupMessageReadMemberList(msgID: string, filter: GroupMessageReadMembersFilter, nextSeq = 0): Promise<ImValueCallback<ImGroupMessageReadMemberList>> {
+    return this.messageService.getGroupMessageReadMemberList(msgID, filter, nextSeq, GROUP_MEMBER_PAGE);
+  }
+
+  private async _getMsgReadReceipt(page: ImMessage[]): Promise<void> {
+    const ids = page.filter((m) => !isPseudoEntry(m) && (m.isSelf ?? true) && m.needReadReceipt === true).map((m) => m.msgID ?? '');
+    if (ids.length === 0) return;
+    const answer = await this.messageService.getMessageReadReceipts(ids);
+    if (answer.code === 0) this.globalModel.storeMessageReadReceipts(answer.data ?? []);
+    this.notifyListeners();
+  }
+
+  private _setMsgReadReceipt(page: ImMessage[]): void {
+    const unread = page.filter((m) => !isPseudoEntry(m) && m.isSelf === false && m.needReadReceipt === true && !!m.msgID);
+    for (const m of unread) m.needReadReceipt = false;
+    if (unread.length > 0) void this.messageService.sendMessageReadReceipts(unread.map((m) => m.msgID!));
+  }
+
+  // ------------------------------------------------------------ multi-select, delete, revoke, translate
+
+  updateMultiSelectStatus(on: boolean): void {
+    this.isMultiSelect = on;
+    if (!on) this.multiSelectedMessageList = [];
+    this.notifyListeners();
+  }
+
+  addToMultiSelectedMessageList(message: ImMessage): void {
+    this.multiSelectedMessageList = [...this.multiSelectedMessageList, message];
+    this.notifyListeners();
+  }
+
+  removeFromMultiSelectedMessageList(message: ImMessage): void {
+    const i = this.multiSelectedMessageList.findIndex((m) => m === message || (!!m.msgID && m.msgID === message.msgID));
+    if (i >= 0) this.multiSelectedMessageList = this.multiSelectedMessageList.filter((_, j) => j !== i);
+    this.notifyListeners();
+  }
+
+  async deleteSelectedMsg(): Promise<void> {
+    const ids = this.multiSelectedMessageList.map((m) => m.msgID).filter((id): id is string => !!id);
+    const answer = await this.messageService.deleteMessages(ids);
+    if (answer.code !== 0) return;
+    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
+    this.globalModel.setMessageList(
+      this.convID,
+      list.filter((m) => isPseudoEntry(m) || !m.msgID || !ids.includes(m.msgID)),
+    );
+  }
+
+  /** Removes one message from the device and from the cache; the delete hook may refuse. */
+  async deleteMsg(msgID: string, { id }: { id?: string } = {}): Promise<boolean> {
+    if (!(await LifeCycleRunner.beforeDeleteMessage(this.lifeCycle, msgID))) return false;
+    // A message that never reached the service exists only in the cache.
+    const answer = msgID ? await this.messageService.deleteMessageFromLocalStorage(msgID) : { code: id ? 0 : ImCode.INVALID_PARAMETERS, desc: '' };
+    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
+    const kept =
+      answer.code === 0
+        ? list.filter((m) => isPseudoEntry(m) || !((!!msgID && m.msgID === msgID) || (!!id && m.id === id)))
+        : list;
+    this.globalModel.setMessageList(this.convID, kept);
+    return answer.code === 0;
+  }
+
+  async revokeMsg(msgID: string, webMessage?: unknown): Promise<ImCallback> {
+    const answer = await this.messageService.revokeMessage(msgID, webMessage);
+    if (answer.code === 0) this.globalModel.onMessageRevoked(msgID, this.convID);
+    return answer;
+  }
+
+  async translateText(message: ImMessage): Promise<void> {
+    const text = message.textElem?.text ?? '';
+    const target = (typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'zh-CN').split('-')[0];
+    const translated = (await this.messageService.translateText(text, target)) ?? '';
+    const data = LocalCustomDataModel.fromJsonText(message.localCustomData || '{}') ?? new LocalCustomDataModel();
+    data.translatedText = translated;
+    message.localCustomData = data.toString();
+    await this.globalModel.onMessageModified(message);
+    await this.messageService.setLocalCustomData(message.msgID ?? '', message.localCustomData);
+  }
+
+  // ------------------------------------------------------------ sending
+
+  /** Stamps, runs the before-send hook and shows the message; none when the hook refused it. */
+  private async prepare(created: ImMsgCreateInfoResult | undefined, { show = true, force = false } = {}): Promise<ImMessage | undefined> {
+    if (!created) return undefined;
+    const message = this.tools.setUserInfoForMessage(created.messageInfo, created.id);
+    const result = await LifeCycleRunner.beforeSendMessage(this.lifeCycle, message);
+    if (!result) return undefined;
+    // The list finds the shown copy again by its creation id.
+    const shown = { ...result, id: created.id };
+    if (show && (force || this.position !== HistoryMessagePosition.notShowLatest)) {
+      const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
+      this.globalModel.setMessageList(this.convID, [shown, ...list]);
+      this.notifyListeners();
+    }
+    return message;
+  }
+
+  /** Sends a created message and puts the answer into the target's cache. */
+  private async _sendMessage(
+    convID: string,
+    kind: ConvType,
+    id: string,
+    offlinePushInfo: OfflinePushInfo,
+    { asGroup = kind === ConvType.group }: { asGroup?: boolean } = {},
+  ): Promise<ImValueCallback<ImMessage>> {
+    let answer: ImValueCallback<ImMessage>;
+    try {
+      answer = await this.messageService.sendMessage({
+        id,
+        receiver: asGroup ? '' : convID,
+        groupID: asGroup ? convID : '',
+        cloudCustomData: this.withTypingFeature ? TYPING_FEATURE_DATA : '',
+        needReadReceipt: false,
+        offlinePushInfo,
+      });
+    } catch (e) {
+      answer = { code: ImCode.INTERNAL_ERROR, desc: String(e) };
+    }
+    this.globalModel.updateMessage(answer, convID, id, kind, this.setInputText, {
+      onlyReplace: this.globalModel.getMessageListPosition(this.convID) === HistoryMessagePosition.notShowLatest,
+    });
+    return answer;
+  }
+
+  /** The common sequence: create, stamp, hook, show, send. */
+  private async send(convID: string, kind: ConvType, create: () => Promise<ImMsgCreateInfoResult | undefined>, opts: { asGroup?: boolean } = {}): Promise<SendAnswer> {
+    const created = await create();
+    const message = await this.prepare(created);
+    if (!message || !created) return undefined;
+    const push = this.tools.buildMessagePushInfo(message, convID, kind);
+    return this._sendMessage(convID, kind, created.id, push, opts);
+  }
+
+  sendTextMessage(convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
+    if (!text) return Promise.resolve(undefined);
+    return this.send(convID, kind, () => this.messageService.createTextMessage(text));
+  }
+
+  sendTextAtMessage(atUserList: string[], convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
+    if (!text) return Promise.resolve(undefined);
+    return this.send(convID, kind, () => this.messageService.createTextAtMessage(text, atUserList), { asGroup: true });
+  }
+
+  async sendReplyMessage(atUserList: string[] | undefined, convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
+    const replied = this.repliedMessage;
+    if (!text || !replied) return undefined;
+    const created =
+      atUserList && atUserList.length > 0 ? await this.messageService.createTextAtMessage(text, atUserList) : await this.messageService.createTextMessage(text);
+    if (!created) return undefined;
+    created.messageInfo.cloudCustomData = JSON.stringify({
+      messageReply: {
+        messageID: replied.msgID,
+        messageAbstract: replyAbstractOf(replied.elemType),
+        messageSender: replied.nickName ? replied.nickName : replied.sender,
+        messageType: replied.elemType,
+        version: 1,
+      },
+    });
+    const message = await this.prepare(created, { force: true });
+    if (!message) return undefined;
+    const push = this.tools.buildMessagePushInfo(message, convID, kind);
+    let answer: ImValueCallback<ImMessage>;
+    try {
+      answer = await this.messageService.sendReplyMessage({
+        id: created.id,
+        groupID: kind === ConvType.group ? convID : '',
+        receiver: kind === ConvType.group ? '' : convID,
+        needReadReceipt: false,
+        offlinePushInfo: push,
+        replyMessage: replied,
+      });
+    } catch (e) {
+      answer = { code: ImCode.INTERNAL_ERROR, desc: String(e) };
+    }
+    this.repliedMessage = undefined;
+    this.globalModel.updateMessage(answer, convID, message.id ?? '', kind, this.setInputText);
+    return answer;
+  }
+
+  sendFaceMessage(convID: string, kind: ConvType, data: string, index: number): Promise<SendAnswer> {
+    return this.send(convID, kind, () => this.messageService.createFaceMessage(index, data));
+  }
+
+  async sendImageMessage(convID: string, kind: ConvType, imagePath: string): Promise<SendAnswer> {
+    const path = await prepareImageForSending(imagePath, this.compressPicture);
+    return this.send(convID, kind, () => this.messageService.createImageMessage(path));
+  }
+
+  sendVideoMessage(convID: string, kind: ConvType, videoPath: string, { duration, snapshotPath }: { duration?: number; snapshotPath?: string } = {}): Promise<SendAnswer> {
+    const type = videoPath ? afterLast(videoPath, '.') : 'mp4';
+    return this.send(convID, kind, () => this.messageService.createVideoMessage(videoPath, type, duration, snapshotPath));
+  }
+
+  sendFileMessage(convID: string, kind: ConvType, { fileName, filePath, size }: { fileName?: string; filePath?: string; size?: number } = {}): Promise<SendAnswer> {
+    void size;
+    const name = fileName ?? afterLast(filePath, '/');
+    return this.send(convID, kind, () => this.messageService.createFileMessage(filePath, name));
+  }
+
+  sendSoundMessage(convID: string, kind: ConvType, duration: number, soundPath: string): Promise<SendAnswer> {
+    return this.send(convID, kind, () => this.messageService.createSoundMessage(soundPath, duration));
+  }
+
+  sendCustomMessage(convID: string, kind: ConvType, data: string): Promise<SendAnswer> {
+    return this.send(convID, kind, () => this.messageService.createCustomMessage(data));
+  }
+
+  private static targetOf(conversation: ImConversation): { id: string; kind: ConvType } {
+    return {
+      id: conversation.groupID || conversation.userID || '',
+      kind: conversation.type === 1 ? ConvType.c2c : ConvType.group,
+    };
+  }
+
+  /** Forwards the selection one by one to each target; a refusal of the hook stops the whole forward. */
+  async sendForwardMessage(conversations: ImConversation[]): Promise<void> {
+    for (const conversation of conversations) {
+      const { id, kind } = KitChatSeparateViewModel.targetOf(conversation);
+      for (const selected of this.multiSelectedMessageList) {
+        const created = await this.messageService.createForwardMessage(selected.msgID ?? '');
+        if (!created) continue;
+        const message = await this.prepare(created, { show: false });
+        if (!message) return;
+        void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind));
+      }
+    }
+  }
+
+  /** One merged message of the selection per target; a refusal skips that target. */
+  async sendMergerMessage(abstractList: string[], conversations: ImConversation[], title: string): Promise<void> {
+    const ids = this.multiSelectedMessageList.map((m) => m.msgID).filter((id): id is string => !!id);
+    for (const conversation of conversations) {
+      const { id, kind } = KitChatSeparateViewModel.targetOf(conversation);
+      const created = await this.messageService.createMergerMessage(ids, title, abstractList, kitText('该版本不支持此消息'));
+      if (!created) continue;
+      const message = await this.prepare(created, { show: false });
+      if (!message) continue;
+      void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind));
+    }
+  }
+
+  /**
+   * Sends a failed message again (charged again through the hook). The failed copy goes only once the new
+   * one is under way; a refusal, or a kind or copy that cannot be sent again, keeps it.
+   */
+  async reSendFailMessage(convID: string, kind: ConvType, failed: ImMessage): Promise<SendAnswer> {
+    let answer: SendAnswer;
+    switch (failed.elemType) {
+      case MessageElemType.TEXT:
+        // Always a plain text: a reply pending in the input belongs to what the member types next.
+        if (failed.textElem?.text) answer = await this.sendTextMessage(convID, kind, failed.textElem.text);
+        break;
+      case MessageElemType.IMAGE:
+        if (failed.imageElem?.path) answer = await this.sendImageMessage(convID, kind, failed.imageElem.path);
+        break;
+      case MessageElemType.SOUND:
+        if (failed.soundElem?.path) answer = await this.sendSoundMessage(convID, kind, failed.soundElem.duration ?? 0, failed.soundElem.path);
+        break;
+      case MessageElemType.VIDEO:
+        if (failed.videoElem?.videoPath) {
+          answer = await this.sendVideoMessage(convID, kind, failed.videoElem.videoPath, {
+            duration: failed.videoElem.duration ?? 0,
+            snapshotPath: failed.videoElem.snapshotPath ?? '',
+          });
+        }
+        break;
+      case MessageElemType.FILE:
+        if (failed.fileElem?.path) answer = await this.sendFileMessage(convID, kind, { filePath: failed.fileElem.path, size: failed.fileElem.fileSize ?? 0 });
+        break;
+      case MessageElemType.CUSTOM:
+        answer = await this.sendCustomMessage(convID, kind, failed.customElem?.data ?? '');
+        break;
+      case MessageElemType.FACE:
+        if (failed.faceElem) answer = await this.sendFaceMessage(convID, kind, failed.faceElem.data ?? '', failed.faceElem.index ?? 0);
+        break;
+      default:
+        break;
+    }
+    if (answer && (answer.code === 0 || this.holdsAnswer(answer))) {
+      await this.deleteMsg(failed.msgID ?? '', { id: failed.id });
+    }
+    return answer;
+  }
+
+  /** True when the cache shows the answer's message (a new failed copy keeps the message). */
+  private holdsAnswer(answer: ImValueCallback<ImMessage>): boolean {
+    const sent = answer.data;
+    if (!sent) return false;
+    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
+    return list.some((m) => !isPseudoEntry(m) && ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
+  }
+
+  /** Sends a message the caller created (and charged for) itself; no before-send hook. */
+  async sendMessageFromController(message: ImMessage | undefined): Promise<SendAnswer> {
+    if (!message) return undefined;
+    if (!message.sender) this.tools.setUserInfoForMessage(message, message.id ?? '');
+    const convType = this.convType ?? ConvType.c2c;
+    if (this.position !== HistoryMessagePosition.notShowLatest) {
+      const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
+      this.globalModel.setMessageList(this.convID, [message, ...list]);
+    }
+    return this._sendMessage(this.convID, convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, convType));
+  }
+}
+
+export { conversationKeyOf };

@@ -1,0 +1,56 @@
+import type { ImMessage } from '../../../platform/im/types';
+
+/** Element type of the time divider shown above a message. */
+export const TIME_DIVIDER_ELEM_TYPE = 11;
+/** Element type of the marker above the first unread message. */
+export const LATEST_DIVIDER_ELEM_TYPE = 101;
+export const TIME_DIVIDER_PREFIX = 'time-divider-';
+export const LATEST_DIVIDER_PREFIX = 'latest-divider-';
+/** Timestamp the unread marker carries. */
+export const LATEST_DIVIDER_TIMESTAMP = 9999;
+
+/** A time shown above the message with this timestamp (seconds); exists only in lists handed to views. */
+export function timeDividerEntry(timestamp: number): ImMessage {
+  return { msgID: `${TIME_DIVIDER_PREFIX}${timestamp}`, timestamp, userID: '', elemType: TIME_DIVIDER_ELEM_TYPE, isSelf: false };
+}
+
+/**
+ * The unread marker put at the head of a page loaded around the first unread message. Its msgID is its own
+ * (derived from the entry it stands before), so no lookup by msgID ever takes it for that message.
+ */
+export function latestDividerEntry(first: ImMessage): ImMessage {
+  return {
+    msgID: `${LATEST_DIVIDER_PREFIX}${first.msgID ?? ''}`,
+    seq: first.seq,
+    timestamp: LATEST_DIVIDER_TIMESTAMP,
+    userID: '',
+    elemType: LATEST_DIVIDER_ELEM_TYPE,
+    isSelf: false,
+  };
+}
+
+/** True for the list's pseudo entries (time divider, unread marker). */
+export function isPseudoEntry(m: ImMessage): boolean {
+  return m.elemType === TIME_DIVIDER_ELEM_TYPE || m.elemType === LATEST_DIVIDER_ELEM_TYPE;
+}
+
+/** Same real message: equal non-empty msgIDs; pseudo entries match nothing. */
+export function sameMessage(a: ImMessage, b: ImMessage): boolean {
+  return !!a.msgID && a.msgID === b.msgID && !isPseudoEntry(a) && !isPseudoEntry(b);
+}
+
+/** An independent copy that a view may change freely. */
+export function cloneMessage<T extends ImMessage>(m: T): T {
+  return structuredClone(m);
+}
+
+/** Keeps the first entry of each msgID (entries without one are all kept). */
+export function uniqueByMsgID(list: ImMessage[]): ImMessage[] {
+  const seen = new Set<string>();
+  return list.filter((m) => {
+    if (!m.msgID) return true;
+    if (seen.has(m.msgID)) return false;
+    seen.add(m.msgID);
+    return true;
+  });
+}
