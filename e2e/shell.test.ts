@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { createImClient } from '../src/platform/im/client';
 import { MemoryLocalStore } from '../src/platform/im/local_store';
 import type { SocketLike } from '../src/platform/im/transport';
+import { PICKER_PAGE, servePickerPage } from './picker_page/harness.js';
 
 const BOX = 'dorvane.box:';
 const PASSWORD = 'shell-pass-66';
@@ -179,20 +180,33 @@ test('badge follows messages from a second member, with the new-message sound af
 });
 
 test('picking a picture through the consent card, preview with zoom, shown from the cache after reload', async ({ page, request }) => {
-  await signIn(page, (await freshMember(request)).phone);
-  await closeCheckIn(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByTestId('MineIndex').getByAltText('添加').click();
+  // The tab pages come with their own features; the shared picker, grid and preview run on a test page of
+  // their own inside the app's frame, signed in as a fresh member.
+  const { phone } = await freshMember(request);
+  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
+  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
+  await servePickerPage(page.context());
+  await page.goto(PICKER_PAGE);
+  await page.getByTestId('picker-page').getByAltText('添加').click();
   await page.getByTestId('text-sheet').getByText('相册').click();
   await expect(page.getByText('申请权限')).toBeVisible();
   await expect(page.getByText(/读取相册、发送图片/)).toBeVisible();
   await shot(page, 'picker-consent');
   const card = page.locator('.dv-submit-success');
   const cardBox = (await card.boundingBox())!;
-  const rpx = (await page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width)) / 750;
+  const rpx = (await page.evaluate(() => document.querySelector('[data-testid="picker-page"]')!.getBoundingClientRect().width)) / 750;
   expect(cardBox.width).toBeCloseTo(560 * rpx, 0);
+  for (const [text, bg] of [
+    ['同意', 'rgb(255, 153, 51)'],
+    ['不同意', 'rgb(244, 246, 248)'],
+  ] as const) {
+    const button = card.getByText(text, { exact: true });
+    const b = (await button.boundingBox())!;
+    expect(b.width).toBeCloseTo(220 * rpx, 0);
+    expect(b.height).toBeCloseTo(84 * rpx, 0);
+    expect(await button.evaluate((el) => getComputedStyle(el.closest('[role="button"],button') ?? el).backgroundColor)).toBe(bg);
+  }
   const agree = card.getByText('同意', { exact: true });
-  expect(await agree.evaluate((el) => getComputedStyle(el.closest('[role="button"],button') ?? el).backgroundColor)).toBe('rgb(255, 153, 51)');
 
   const chooser = page.waitForEvent('filechooser');
   await agree.click();
@@ -224,9 +238,6 @@ test('picking a picture through the consent card, preview with zoom, shown from 
     if (new URL(r.url()).pathname.startsWith('/oss/') && !r.url().includes('/avatar/')) ossRequests.push(r.url());
   });
   await page.reload();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  if (await page.getByTestId('CheckInView').count()) await closeCheckIn(page);
-  await page.getByRole('tab', { name: '我的' }).click();
   const again = page.getByTestId('grid-cell').locator('img').first();
   await expect(again).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
   await expect(again).toHaveAttribute('data-cache-key', key!);

@@ -1,0 +1,46 @@
+// Test page for the picture flow alone: the shared picker with its consent card, the grid, the preview and
+// the picture cache, inside the app's own frame. The album lives in the box so that a reload shows it again.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { upLoadFile } from '../../src/app/util/common';
+import { CustomImagePicker, ImageGridView } from '../../src/app/widget/custom_image_picker';
+import { getBox, openBox } from '../../src/platform/storage/box';
+import { FloatingHost, LoadingOverlayHost, Navigator, ScreenAdapter, ToastHost, rpx } from '../../src/platform/ui';
+
+const ALBUM_KEY = 'pickerTestAlbum';
+const ALBUM_MAX = 9;
+
+function readAlbum(): string[] {
+  const v = getBox().read<unknown>(ALBUM_KEY);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function AlbumPage() {
+  const [album, setAlbum] = useState(readAlbum);
+  const save = (next: string[]) => {
+    setAlbum(next);
+    void getBox().write(ALBUM_KEY, next);
+  };
+  const add = () =>
+    CustomImagePicker.pickImage(false, (files) => {
+      if (files[0]) void upLoadFile((url) => save([...readAlbum(), url].slice(0, ALBUM_MAX)), files[0].path);
+    });
+  return (
+    <div data-testid="picker-page" style={{ position: 'absolute', inset: 0, background: '#F4F6F8', padding: rpx(30), boxSizing: 'border-box' }}>
+      <ImageGridView editable urls={album} crossAxisCount={3} maxCount={ALBUM_MAX} onAdd={add} onDelete={(i) => save(album.filter((_, j) => j !== i))} />
+    </div>
+  );
+}
+
+void (async () => {
+  await openBox();
+  createRoot(document.getElementById('root')!).render(
+    <ScreenAdapter>
+      <ToastHost>
+        <Navigator home={<AlbumPage />} />
+        <FloatingHost />
+        <LoadingOverlayHost />
+      </ToastHost>
+    </ScreenAdapter>,
+  );
+})();
