@@ -179,6 +179,16 @@ describe('IM client', () => {
     expect(server.sockets.length).toBe(before + 1);
   });
 
+  it('answers a second sign-in that comes while one runs with the same result, over one login', async () => {
+    await client.initSDK(1, 0, sdk as ImSDKListener);
+    const both = Promise.all([client.login('1', 'sig'), client.login('1', 'sig')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await both).map((r) => r.code)).toEqual([0, 0]);
+    expect(server.logins).toHaveLength(1);
+    expect((await client.login('1', 'sig')).code).toBe(0);
+    expect(server.logins).toHaveLength(1);
+  });
+
   it('treats a connection that stops answering as dropped', async () => {
     await signIn();
     server.silent.add('ping');

@@ -223,7 +223,7 @@ export class ImClient implements ImManager {
   private userSig = '';
   private wantOnline = false;
   private loggedIn = false;
-  private loggingIn = false;
+  private inflight: { userID: string; userSig: string; answer: Promise<ImCallback> } | null = null;
   private gen = 0;
   private store: LocalStore | null = null;
   private storeUser = '';
@@ -404,33 +404,43 @@ export class ImClient implements ImManager {
   async login(userID: string, userSig: string): Promise<ImCallback> {
     if (!this.inited) return fail(ImCode.NOT_INITIALIZED, '未初始化');
     if (typeof userID !== 'string' || !userID || typeof userSig !== 'string' || !userSig) return fail(ImCode.INVALID_PARAMETERS, '缺少 userID 或 userSig');
-    if (this.loggingIn) return fail(ImCode.ALREADY_LOGGED_IN, '正在登录');
-    if (this.loggedIn && this.userID === userID && this.userSig === userSig && this.conn.isOpen) return OK;
-    if (this.userID && this.userID !== userID) await this.logout();
-    this.loggingIn = true;
-    try {
-      this.stopReconnect();
-      this.gen += 1;
-      // The resume position lives as long as the process: a member who was cut off
-      // (dropped, kicked, signature expired) gets what came meanwhile; a new start does not.
-      if (this.userID !== userID) this.lastSeq = undefined;
-      this.userID = userID;
-      this.userSig = userSig;
-      await this.local();
-      this.wantOnline = true;
-      const a = await this.connectAndLogin();
-      if (a.code !== 0) {
-        this.wantOnline = false;
-        this.loggedIn = false;
-        this.stopReconnect();
-        this.conn.close();
-        this.releaseWaiters(false);
-        if (a.code === ImCode.USER_SIG_EXPIRED) this.sdk((l) => l.onUserSigExpired?.());
-      }
-      return { code: a.code, desc: a.desc };
-    } finally {
-      this.loggingIn = false;
+    // A second call while one runs: the same member waits for that answer, another member goes after it.
+    const running = this.inflight;
+    if (running) {
+      if (running.userID === userID && running.userSig === userSig) return running.answer;
+      await running.answer;
     }
+    if (this.loggedIn && this.userID === userID && this.userSig === userSig && this.conn.isOpen) return OK;
+    const answer = this.doLogin(userID, userSig);
+    this.inflight = { userID, userSig, answer };
+    try {
+      return await answer;
+    } finally {
+      if (this.inflight?.answer === answer) this.inflight = null;
+    }
+  }
+
+  private async doLogin(userID: string, userSig: string): Promise<ImCallback> {
+    if (this.userID && this.userID !== userID) await this.logout();
+    this.stopReconnect();
+    this.gen += 1;
+    // The resume position lives as long as the process: a member who was cut off
+    // (dropped, kicked, signature expired) gets what came meanwhile; a new start does not.
+    if (this.userID !== userID) this.lastSeq = undefined;
+    this.userID = userID;
+    this.userSig = userSig;
+    await this.local();
+    this.wantOnline = true;
+    const a = await this.connectAndLogin();
+    if (a.code !== 0) {
+      this.wantOnline = false;
+      this.loggedIn = false;
+      this.stopReconnect();
+      this.conn.close();
+      this.releaseWaiters(false);
+      if (a.code === ImCode.USER_SIG_EXPIRED) this.sdk((l) => l.onUserSigExpired?.());
+    }
+    return { code: a.code, desc: a.desc };
   }
 
   private async connectAndLogin(): Promise<ImCallback> {
