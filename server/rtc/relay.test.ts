@@ -9,7 +9,7 @@ import type { ServerModule } from '../context.js';
 import { coreModule } from '../core/module.js';
 import { issueUserSig, signUserSig, USERSIG_SECRET } from '../usersig.js';
 import { createRtcModule } from './module.js';
-import { LEAVE_REASON, REFUSED } from './relay.js';
+import { LEAVE_REASON, MAX_FRAME_CHARS, REFUSED } from './relay.js';
 
 // Invitations the stubbed IM service knows about: "room:a:b".
 const invitations = new Set<string>();
@@ -173,6 +173,27 @@ describe('relaying', () => {
     expect(b.frames).toEqual([]);
     for (const c of [a, b, x, y]) c.ws.close();
     await Promise.all([a, b, x, y].map((c) => c.closed));
+  });
+});
+
+describe('frame size', () => {
+  it('drops an oversized frame of a member, keeps relaying, and refuses one before the entry', async () => {
+    invitations.add('451:10001:10002');
+    const a = (await enter('10001', 451)).c;
+    const b = (await enter('10002', 451)).c;
+    await a.next('peer');
+    b.send({ t: 'signal', data: { type: 'offer', sdp: 'x'.repeat(MAX_FRAME_CHARS) } });
+    b.send({ t: 'signal', data: { type: 'offer', sdp: 'v=0' } });
+    expect(await a.next('signal')).toEqual({ t: 'signal', from: '10002', data: { type: 'offer', sdp: 'v=0' } });
+    expect(a.frames).toEqual([]);
+    expect(backend.ctx.services.rtc!.rooms()['451']).toEqual(['10001', '10002']);
+
+    const c = await connect();
+    c.send({ t: 'enter', userId: '10003', userSig: 'x'.repeat(MAX_FRAME_CHARS), roomId: 452 });
+    expect(await c.next('refused')).toMatchObject({ code: REFUSED.badRequest });
+    await c.closed;
+    for (const m of [a, b]) m.ws.close();
+    await Promise.all([a.closed, b.closed]);
   });
 });
 

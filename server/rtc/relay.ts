@@ -56,6 +56,8 @@ interface Member {
 }
 
 const MAX_ID_LENGTH = 64;
+/** Offers and answers are a few kB; anything much larger is not a room frame. */
+export const MAX_FRAME_CHARS = 64 * 1024;
 
 export class RtcRelay {
   private readonly conns = new Set<Conn>();
@@ -119,6 +121,10 @@ export class RtcRelay {
 
   private onFrame(conn: Conn, text: string): void {
     if (conn.closed) return;
+    if (text.length > MAX_FRAME_CHARS) {
+      if (!conn.member) this.refuse(conn, REFUSED.badRequest, 'frame too large');
+      return;
+    }
     let msg: Record<string, unknown>;
     try {
       const v = JSON.parse(text);

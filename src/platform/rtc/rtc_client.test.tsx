@@ -514,3 +514,134 @@ describe('video views', () => {
     expect(created[0].isConnected).toBe(false);
   });
 });
+
+describe('entries and presences that go wrong', () => {
+  it('fails an entry the relay never answers, and leaves an answered one alone', () => {
+    const t = setup();
+    const tickAll = () => t.intervals.forEach((fn) => fn());
+    const s = t.enter();
+    t.advance(9000);
+    tickAll();
+    expect(t.events).toEqual([]);
+    t.advance(2000);
+    tickAll();
+    expect(t.events).toEqual([['onEnterRoom', RtcCode.connectFailed]]);
+    expect(s.readyState).toBe(3);
+
+    const s2 = t.enter();
+    t.advance(500);
+    s2.says({ t: 'entered', roomId: 42, peers: [] });
+    t.advance(11000);
+    s2.says({ t: 'pong' });
+    tickAll();
+    expect(t.events.slice(1)).toEqual([['onEnterRoom', 500]]);
+    expect(t.client.inRoom).toBe(true);
+  });
+
+  it('ends an entered presence before announcing a new one of the same member', async () => {
+    const t = setup();
+    const s = t.enter();
+    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
+    await flush();
+    t.peers[0].state('connected');
+    s.says({ t: 'peer', userId: 'B' });
+    s.says({ t: 'signal', from: 'B', data: { type: 'offer', sdp: 'again' } });
+    await flush();
+    expect(t.peers[0].closed).toBe(true);
+    t.peers[1].state('connected');
+    expect(t.named('onRemoteUserEnterRoom', 'onRemoteUserLeaveRoom')).toEqual([
+      ['onRemoteUserEnterRoom', 'B'],
+      ['onRemoteUserLeaveRoom', { userId: 'B', reason: 2 }],
+      ['onRemoteUserEnterRoom', 'B'],
+    ]);
+  });
+});
+
+describe('camera on a phone that opens one camera at a time', () => {
+  /** getUserMedia refuses while another camera track is live; `failBoth` refuses always. */
+  function phone(t: ReturnType<typeof setup>, failBoth = false) {
+    const live = new Set<MediaStreamTrack>();
+    t.deps.getUserMedia = vi.fn(async () => {
+      if (failBoth || live.size) throw Object.assign(new Error('busy'), { name: 'NotReadableError' });
+      const cam = track('video');
+      cam.stop.mockImplementation(() => live.delete(cam));
+      live.add(cam);
+      return { getVideoTracks: () => [cam], getAudioTracks: () => [] } as unknown as MediaStream;
+    });
+    return live;
+  }
+
+  it.each([
+    ['the other side opens once the running camera is let go', false],
+    ['neither side opens: the camera is off and an error is reported', true],
+  ])('switching sides: %s', async (_label, failBoth) => {
+    const t = setup();
+    const local = t.view();
+    const live = phone(t);
+    await t.client.startLocalPreview(true, local.id);
+    const s = t.enter();
+    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
+    await flush();
+    const videoTx = t.peers[0].txs[1];
+    const front = videoTx.sender.track as FakeTrack;
+    if (failBoth) phone(t, true);
+    await t.client.switchCamera(false);
+    await flush();
+    expect(front.stop).toHaveBeenCalled();
+    if (!failBoth) {
+      expect(t.named('onError')).toEqual([]);
+      expect(live.size).toBe(1);
+      expect(videoTx.sender.track).not.toBe(front);
+      expect(srcTracks(local.el)).toEqual([videoTx.sender.track]);
+      expect(s.ofType('media').at(-1)).toEqual({ t: 'media', video: true, audio: false });
+    } else {
+      expect(t.named('onError')).toEqual([['onError', { errCode: RtcCode.cameraFailed, errMsg: expect.stringContaining('NotReadableError') }]]);
+      expect(videoTx.sender.track).toBeNull();
+      expect(srcTracks(local.el)).toBeNull();
+      expect(s.ofType('media').at(-1)).toEqual({ t: 'media', video: false, audio: false });
+    }
+    expect(t.peers).toHaveLength(1);
+  });
+});
+
+describe('encoder and playout settings', () => {
+  it('applies a new size and frame rate to the running camera, and the bitrate to the sender', async () => {
+    const t = setup();
+    const local = t.view();
+    await t.client.startLocalPreview(true, local.id);
+    const s = t.enter();
+    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
+    await flush();
+    s.says({ t: 'signal', from: 'B', data: { type: 'answer', sdp: 'a' } });
+    await flush();
+    const videoTx = t.peers[0].txs[1] as any;
+    const cam = videoTx.sender.track as MediaStreamTrack & { applyConstraints: ReturnType<typeof vi.fn> };
+    cam.applyConstraints = vi.fn(async () => {});
+    t.client.setVideoEncoderParam({ videoBitrate: 1000, videoFps: 15 });
+    expect(cam.applyConstraints).not.toHaveBeenCalled();
+    t.client.setVideoEncoderParam({ videoResolution: 108, videoResolutionMode: 0, videoFps: 10, videoBitrate: 600 });
+    await flush();
+    expect(cam.applyConstraints).toHaveBeenCalledWith({ width: { ideal: 640 }, height: { ideal: 360 }, frameRate: { ideal: 10 } });
+    expect(videoTx.sender.params.encodings[0]).toEqual({ maxBitrate: 600_000, maxFramerate: 10 });
+  });
+
+  it('sets the playout volume on every member sound, present and later', async () => {
+    const t = setup();
+    const s = t.enter();
+    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }, { userId: 'C' }] });
+    await flush();
+    const els: HTMLAudioElement[] = [];
+    const make = t.deps.createAudioElement;
+    t.deps.createAudioElement = () => {
+      const a = make();
+      els.push(a);
+      return a;
+    };
+    t.peers[0].deliver('audio');
+    t.client.getAudioEffectManager().setVoicePlayoutVolume(40);
+    t.peers[1].deliver('audio');
+    expect(els.map((a) => a.volume)).toEqual([0.4, 0.4]);
+    t.client.getAudioEffectManager().setVoicePlayoutVolume(250);
+    expect(els.map((a) => a.volume)).toEqual([1, 1]);
+  });
+});

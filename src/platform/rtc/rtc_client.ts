@@ -117,6 +117,8 @@ interface Room {
 const RELAY_PING_MS = 2000;
 /** ...and takes it for lost after this long without a frame. */
 const RELAY_SILENCE_MS = 6000;
+/** An entry the relay has not admitted or refused by then has failed. */
+const ENTRY_TIMEOUT_MS = 10000;
 
 type SourceKey = 'local' | `remote:${string}`;
 
@@ -144,6 +146,20 @@ export class RtcBeautyManager {
   }
   setRuddyLevel(level: number): void {
     this.ruddy = level;
+  }
+}
+
+/** Playout volume of the members' sound (0..100); the capture volume is kept and does nothing. */
+export class RtcAudioEffectManager {
+  playoutVolume = 100;
+  captureVolume = 100;
+  constructor(private readonly client: RtcClient) {}
+  setVoicePlayoutVolume(volume: number): void {
+    this.playoutVolume = Math.max(0, Math.min(100, Math.round(volume)));
+    this.client.applyPlayoutVolume();
+  }
+  setVoiceCaptureVolume(volume: number): void {
+    this.captureVolume = Math.max(0, Math.min(100, Math.round(volume)));
   }
 }
 
@@ -176,6 +192,7 @@ export class RtcClient {
   private room: Room | null = null;
   private readonly beauty = new RtcBeautyManager();
   private readonly devices = new RtcDeviceManager(this);
+  private readonly audioEffects = new RtcAudioEffectManager(this);
 
   frontCamera = true;
   audioRoute: number = RtcAudioRoute.speaker;
@@ -230,6 +247,10 @@ export class RtcClient {
     return this.devices;
   }
 
+  getAudioEffectManager(): RtcAudioEffectManager {
+    return this.audioEffects;
+  }
+
   /** Accepted for compatibility; has no effect. */
   callExperimentalAPI(_json: string): void {}
 
@@ -251,6 +272,7 @@ export class RtcClient {
     const now = this.deps.now();
     const room: Room = { socket, params, scene, startedAt: now, entered: false, remotes: new Map(), heardAt: now, liveness: null };
     this.room = room;
+    this.startLiveness(room);
     socket.onopen = () => {
       socket.send(
         JSON.stringify({
@@ -299,10 +321,16 @@ export class RtcClient {
     for (const r of room.remotes.values()) if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason: 1 });
   }
 
+  /** Until the entry is answered, watches for an entry that never is; then pings and watches for silence. */
   private startLiveness(room: Room): void {
     room.liveness = this.deps.setInterval(() => {
       if (this.room !== room) return;
-      if (this.deps.now() - room.heardAt > RELAY_SILENCE_MS) this.relayGone(room);
+      const now = this.deps.now();
+      if (!room.entered) {
+        if (now - room.startedAt > ENTRY_TIMEOUT_MS) this.relayGone(room);
+        return;
+      }
+      if (now - room.heardAt > RELAY_SILENCE_MS) this.relayGone(room);
       else if (room.socket.readyState === 1) room.socket.send(JSON.stringify({ t: 'ping' }));
     }, RELAY_PING_MS);
   }
@@ -332,13 +360,13 @@ export class RtcClient {
     switch (msg?.t) {
       case 'refused':
         this.room = null;
+        this.stopLiveness(room);
         room.socket.onclose = null;
         room.socket.close();
         this.emit(RtcEvent.onEnterRoom, typeof msg.code === 'number' && msg.code < 0 ? msg.code : RtcCode.connectFailed);
         return;
       case 'entered': {
         room.entered = true;
-        this.startLiveness(room);
         this.emit(RtcEvent.onEnterRoom, Math.max(0, Math.round(this.deps.now() - room.startedAt)));
         this.sendMedia(room);
         // The later member offers to everyone already there.
@@ -377,7 +405,12 @@ export class RtcClient {
   private addRemote(room: Room, p: { userId: unknown; video?: unknown; audio?: unknown }): Remote {
     const userId = String(p.userId);
     const old = room.remotes.get(userId);
-    if (old) this.closeRemote(old);
+    if (old) {
+      // A new presence of the same member: the old one is over.
+      room.remotes.delete(userId);
+      this.closeRemote(old);
+      if (old.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId, reason: 2 });
+    }
     const r: Remote = {
       userId,
       pc: null,
@@ -529,6 +562,7 @@ export class RtcClient {
     if (!r.audioTrack) return;
     if (!r.audioEl) r.audioEl = this.deps.createAudioElement();
     r.audioEl.srcObject = this.streamOf(r.audioTrack);
+    r.audioEl.volume = this.audioEffects.playoutVolume / 100;
     this.applySink(r.audioEl);
     r.audioEl.play?.()?.catch?.(() => {});
   }
@@ -572,16 +606,42 @@ export class RtcClient {
     await this.capture();
   }
 
+  private async openCameraTrack(): Promise<MediaStreamTrack> {
+    const stream = await this.deps.getUserMedia({ video: this.videoConstraints(this.frontCamera), audio: false });
+    const raw = stream.getVideoTracks()[0];
+    if (!raw) throw new Error('no video track');
+    return raw;
+  }
+
   private async capture(): Promise<void> {
     const gen = ++this.cameraGen;
     let raw: MediaStreamTrack;
     try {
-      const stream = await this.deps.getUserMedia({ video: this.videoConstraints(this.frontCamera), audio: false });
-      raw = stream.getVideoTracks()[0];
-      if (!raw) throw new Error('no video track');
+      raw = await this.openCameraTrack();
     } catch (err) {
-      if (gen === this.cameraGen) this.emit(RtcEvent.onError, { errCode: RtcCode.cameraFailed, errMsg: `打开摄像头失败: ${errorName(err)}` });
-      return;
+      if (gen !== this.cameraGen) return;
+      if (!this.cameraRaw) {
+        this.emit(RtcEvent.onError, { errCode: RtcCode.cameraFailed, errMsg: `打开摄像头失败: ${errorName(err)}` });
+        return;
+      }
+      // Many phones open one camera at a time: the running one is let go and the other tried again.
+      const oldRaw = this.cameraRaw;
+      const oldOut = this.cameraOut;
+      this.cameraRaw = null;
+      this.cameraOut = null;
+      this.releaseCamera(oldRaw, oldOut);
+      try {
+        raw = await this.openCameraTrack();
+      } catch (again) {
+        if (!this.cameraRaw) this.cameraGone();
+        if (gen === this.cameraGen) this.emit(RtcEvent.onError, { errCode: RtcCode.cameraFailed, errMsg: `打开摄像头失败: ${errorName(again)}` });
+        return;
+      }
+      if (gen !== this.cameraGen) {
+        raw.stop();
+        if (!this.cameraRaw) this.cameraGone();
+        return;
+      }
     }
     if (gen !== this.cameraGen) {
       raw.stop();
@@ -590,6 +650,7 @@ export class RtcClient {
     const out = await this.processed(raw);
     if (gen !== this.cameraGen) {
       this.releaseCamera(raw, out);
+      if (!this.cameraRaw) this.cameraGone();
       return;
     }
     const oldRaw = this.cameraRaw;
@@ -618,6 +679,12 @@ export class RtcClient {
     }
     if (this.processor && out !== raw) this.processor.release?.(raw);
     raw.stop();
+  }
+
+  /** The camera picture was let go without a new one: off the views and the connections. */
+  private cameraGone(): void {
+    this.renderSource('local');
+    this.publish('video', null);
   }
 
   stopLocalPreview(): void {
@@ -666,8 +733,16 @@ export class RtcClient {
     }
   }
 
+  /** Bitrate and frame rate go to the senders; size and frame rate to the camera, also a running one. */
   setVideoEncoderParam(p: RtcVideoEncoderParam): void {
+    const before = this.encoder;
     this.encoder = { ...this.encoder, ...p };
+    const e = this.encoder;
+    const raw = this.cameraRaw;
+    if (raw && (e.videoResolution !== before.videoResolution || e.videoResolutionMode !== before.videoResolutionMode || e.videoFps !== before.videoFps)) {
+      const { facingMode: _side, ...size } = this.videoConstraints(this.frontCamera);
+      raw.applyConstraints?.(size)?.catch?.((err: unknown) => console.warn('rtc: camera size not applied', err));
+    }
     void this.applyEncoder();
   }
 
@@ -745,6 +820,11 @@ export class RtcClient {
 
   get localAudioMuted(): boolean {
     return this.micMuted;
+  }
+
+  /** The audio effect manager's playout volume changed. */
+  applyPlayoutVolume(): void {
+    for (const r of this.room?.remotes.values() ?? []) if (r.audioEl) r.audioEl.volume = this.audioEffects.playoutVolume / 100;
   }
 
   setAudioRoute(route: number): void {
