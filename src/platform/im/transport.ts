@@ -21,7 +21,7 @@ export type SocketFactory = (url: string) => SocketLike;
 export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
 /** Largest frame the client sends, in UTF-8 bytes; the service's socket refuses larger ones. */
-export const MAX_REQUEST_BYTES = 63 * 1024;
+export const MAX_REQUEST_BYTES = 255 * 1024;
 
 const utf8 = new TextEncoder();
 
