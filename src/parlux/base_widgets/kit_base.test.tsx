@@ -4,7 +4,7 @@ import { KitThemeViewModel, defaultKitTheme } from '../business_logic/view_model
 import { KitCallbackType } from '../data_services/core/kit_callback';
 import { serviceLocator } from '../data_services/service_locator';
 import { freshKit, type KitFixture } from '../testing/kit_test_setup';
-import { KitBase, kitWidget, useKitCoreServices } from './kit_base';
+import { KitBase, KitState, KitStatelessWidget, kitWidget, useKitCoreServices } from './kit_base';
 
 let kit: KitFixture;
 beforeEach(() => {
@@ -57,5 +57,14 @@ describe('kit views', () => {
     );
     expect(seen).toBe(core);
     expect(screen.getByText('绿')).toHaveStyle({ color: 'rgb(0, 255, 0)' });
+  });
+
+  it('KitState.onKitCallback hands a notice with its text to the report path', () => {
+    KitState.onKitCallback({ type: KitCallbackType.INFO, msg: '视频保存成功' });
+    KitStatelessWidget.onKitCallback({ type: KitCallbackType.API_ERROR });
+    expect(kit.reports).toEqual([{ type: KitCallbackType.INFO, msg: '视频保存成功' }, { type: KitCallbackType.API_ERROR }]);
+    const Made = KitState<{ n: number }>('Made', ({ n }) => <i>{n}</i>);
+    render(<Made n={3} />);
+    expect(screen.getByText('3')).toBeInTheDocument();
   });
 });

@@ -4,6 +4,7 @@ import { CoreServicesImpl } from '../data_services/core/core_services_implements
 import { KitCallbackType, type KitCallback } from '../data_services/core/kit_callback';
 import { serviceLocator } from '../data_services/service_locator';
 import { KitThemeViewModel, type KitTheme } from '../business_logic/view_models/kit_theme_view_model';
+import { KitClass } from './kit_class';
 
 /** What every kit view's content is built with. */
 export interface KitBuildValue {
@@ -133,6 +134,16 @@ export function kitWidget<P extends object>(
   return View;
 }
 
-/** Base of kit views with state (hooks inside contentBuild) and without; in React both are the same builder. */
-export const KitState = kitWidget;
-export const KitStatelessWidget = kitWidget;
+/** Hands a kit notice or failure to the core service's report path, from code outside a component. */
+function reportKitCallback(record: KitCallback): void {
+  KitClass.onKitCallback(record);
+}
+
+/**
+ * Base of kit views with state (hooks inside contentBuild) and without; in React both are the same builder.
+ * `onKitCallback` reports from handlers that hold no hook (`useOnKitCallback` inside components).
+ */
+export const KitState = Object.assign(<P extends object>(name: string, contentBuild: (props: P, value: KitBuildValue) => ReactNode) => kitWidget(name, contentBuild), {
+  onKitCallback: reportKitCallback,
+});
+export const KitStatelessWidget = KitState;

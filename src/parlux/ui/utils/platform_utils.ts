@@ -22,6 +22,11 @@ export class PlatformUtils {
     this.isDesktop = os === 'windows' || os === 'macos' || os === 'linux';
   }
 
+  /** The same flag under the name the kit's screens read. */
+  get isIos(): boolean {
+    return this.isIOS;
+  }
+
   static get(): PlatformUtils {
     return (PlatformUtils.instance ??= new PlatformUtils(detectOs()));
   }

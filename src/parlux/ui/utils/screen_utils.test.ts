@@ -3,6 +3,7 @@ import { DeviceType, KitScreenUtils } from './screen_utils';
 import { setFrameSize } from '../../../platform/ui/screen';
 import { PlatformUtils } from './platform_utils';
 import { detectOs } from '../../../platform/media/device_info';
+import { DeviceType as KitDeviceType } from '../constants/enums';
 
 const sized = (width: number, height: number) => ({ size: () => ({ width, height }) });
 
@@ -38,6 +39,11 @@ describe('KitScreenUtils.getFormFactor', () => {
     expect(KitScreenUtils.getFormFactor({})).toBe(DeviceType.Mobile);
   });
 
+  it('answers the kit-wide DeviceType that the views compare with', () => {
+    const factor: KitDeviceType = KitScreenUtils.getFormFactor(sized(1280, 800));
+    expect(factor).toBe(KitDeviceType.Desktop);
+  });
+
   it('can be forced to the wide layout', () => {
     KitScreenUtils.resetFormFactor(DeviceType.Desktop);
     expect(KitScreenUtils.getFormFactor({})).toBe(DeviceType.Desktop);
@@ -61,6 +67,8 @@ describe('PlatformUtils', () => {
     const p = PlatformUtils.get();
     expect(PlatformUtils.get()).toBe(p);
     expect([p.isAndroid, p.isIOS, p.isMobile, p.isDesktop, p.isWeb]).toEqual([true, false, true, false, false]);
+    PlatformUtils.reset('ios');
+    expect([PlatformUtils.get().isIos, PlatformUtils.get().isMobile]).toEqual([true, true]);
     PlatformUtils.reset('macos');
     const m = PlatformUtils.get();
     expect([m.isMobile, m.isMacOS, m.isDesktop]).toEqual([false, true, true]);

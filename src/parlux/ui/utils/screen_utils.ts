@@ -1,9 +1,7 @@
 import { frameSize, type FrameSize } from '../../../platform/ui/screen';
+import { DeviceType } from '../constants/enums';
 
-export enum DeviceType {
-  Mobile = 'Mobile',
-  Desktop = 'Desktop',
-}
+export { DeviceType };
 
 /** A mounted screen: any value stands for "measure the app frame"; a value with `size()` measures itself (tests). */
 export type ScreenContext = object | true | { size(): FrameSize };

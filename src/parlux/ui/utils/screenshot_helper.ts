@@ -24,7 +24,10 @@ export class ScreenshotHelper {
     const blob = await resolveFile(path);
     if (!blob) return undefined;
     try {
-      const { width, height } = await decode(blob);
+      const image = await decode(blob);
+      const { width, height } = image;
+      // A decoded bitmap holds its pixels until closed.
+      (image as { close?: () => void }).close?.();
       return { width, height };
     } catch {
       return undefined;
