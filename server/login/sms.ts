@@ -56,7 +56,7 @@ export function createSmsService(ctx: ServerContext): SmsService {
         .pluck()
         .all(phone, purpose, now - 3600_000) as number[];
       if (recent.length > 0 && now - recent[0] < SMS_MIN_GAP_MS) throw new ApiError('验证码发送过于频繁,请稍后再试');
-      if (recent.length >= SMS_PER_HOUR) throw new ApiError('今日验证码发送次数过多,请一小时后再试');
+      if (recent.length >= SMS_PER_HOUR) throw new ApiError('验证码发送次数过多,请一小时后再试');
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
       db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(

@@ -4,6 +4,7 @@ import type { ImSDKListener } from '../../platform/im/types';
 import { getBox } from '../../platform/storage/box';
 import { NavKey, Navigator } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/dialog';
+import { toastStore } from '../../platform/ui/toast';
 import { OtaStatus, type OtaEvent } from '../../platform/updater';
 import { ServiceRequest } from '../service/service_request';
 import { setSessionHandles } from '../session/session';
@@ -12,6 +13,7 @@ import { Login } from '../login/login';
 
 vi.mock('./launch_page', () => ({ LaunchPage: () => <div>launch</div> }));
 vi.mock('../login/one_click', () => ({ setupOneClickLogin: vi.fn(), oneClickToken: async () => null }));
+vi.mock('../../platform/beauty/beauty_plugin', () => ({ BeautyPlugin: { setLocalVideoProcessListener: vi.fn() } }));
 let emit: (e: OtaEvent) => void = () => {};
 vi.mock('../../platform/updater', async (orig) => ({
   ...(await orig<typeof import('../../platform/updater')>()),
@@ -19,6 +21,8 @@ vi.mock('../../platform/updater', async (orig) => ({
 }));
 
 const { MyApp } = await import('./my_app');
+const { BeautyPlugin } = await import('../../platform/beauty/beauty_plugin');
+const { setupOneClickLogin } = await import('../login/one_click');
 const { Update } = await import('./update');
 
 describe('MyApp', () => {
@@ -51,6 +55,8 @@ describe('MyApp', () => {
     expect(screen.getByText('launch')).toBeInTheDocument();
     expect(kit.init).toHaveBeenCalledTimes(1);
     expect(kit.init.mock.calls[0][2]).toEqual(expect.any(Number));
+    expect(BeautyPlugin.setLocalVideoProcessListener).toHaveBeenCalledTimes(1);
+    expect(setupOneClickLogin).toHaveBeenCalledTimes(1);
     for (const fire of [() => listener!.onKickedOffline!(), () => listener!.onUserSigExpired!()]) {
       await getBox().write('token', 'tk');
       kit.logout.mockClear();
@@ -64,6 +70,7 @@ describe('MyApp', () => {
     }
     render(<Navigator home={<MyApp />} historyTrap={false} />);
     expect(kit.init).toHaveBeenCalledTimes(1);
+    expect(BeautyPlugin.setLocalVideoProcessListener).toHaveBeenCalledTimes(1);
   });
 
   it('hands the request service the end of session for code 403', async () => {
@@ -100,5 +107,6 @@ describe('Update', () => {
     act(() => emit({ status: OtaStatus.DOWNLOAD_ERROR, value: '' }));
     expect(screen.queryByTestId('update-progress')).toBeNull();
     expect(failed).toHaveBeenCalledTimes(1);
+    expect(toastStore.current?.text).toBe('更新失败，请稍后再试');
   });
 });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { BeautyPlugin } from '../../platform/beauty/beauty_plugin';
 import { IM_SDK_APP_ID } from '../config/app_config';
 import { ServiceRequest } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
@@ -30,6 +31,7 @@ export function startApp(): void {
   } catch (e) {
     console.log('IM 初始化失败', e);
   }
+  BeautyPlugin.setLocalVideoProcessListener();
   setupOneClickLogin();
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { showDialog, usePopGuard, useFrameSize, useRoute } from '../../platform/ui';
+import { showDialog, showToast, usePopGuard, useFrameSize, useRoute } from '../../platform/ui';
 import { OtaStatus, runOtaUpdate, type OtaEvent } from '../../platform/updater';
 import { AppColors } from '../widget/colors';
 
@@ -16,6 +16,7 @@ export function Update({ versionUrl, onFailed }: { versionUrl: string; onFailed?
     const close = () => route?.navigator?.removeRoute(route);
     const fail = () => {
       console.log('更新失败，请稍后再试');
+      showToast('更新失败，请稍后再试');
       close();
       onFailed?.();
     };

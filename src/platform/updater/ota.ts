@@ -2,6 +2,8 @@
  * Over-the-air update for the web build. A browser cannot install a package:
  * the update downloads the address with progress and then hands it to the
  * browser (a web build reloads, any other file is offered as a download).
+ * A host that cannot be read from the page (no CORS, or unreachable) gets the
+ * address itself, so the browser downloads or shows it on its own.
  */
 
 export enum OtaStatus {
@@ -35,6 +37,8 @@ export interface OtaHost {
   fetch: typeof fetch;
   reload(): void;
   saveFile(blob: Blob, filename: string): void;
+  /** Leaves the download to the browser. */
+  open(url: string): void;
 }
 
 const browserHost: OtaHost = {
@@ -51,6 +55,7 @@ const browserHost: OtaHost = {
     a.remove();
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
   },
+  open: (url) => location.assign(url),
 };
 
 let running = false;
@@ -72,7 +77,15 @@ export function runOtaUpdate(url: string, destinationFilename: string, onEvent: 
   running = true;
   void (async () => {
     try {
-      const res = await host.fetch(url, { cache: 'no-store' });
+      let res: Response;
+      try {
+        res = await host.fetch(url, { cache: 'no-store' });
+      } catch {
+        // The page may not read this host; the browser still can.
+        onEvent({ status: OtaStatus.INSTALLING, value: '' });
+        host.open(url);
+        return;
+      }
       if (!res.ok || !res.body) {
         onEvent({ status: OtaStatus.DOWNLOAD_ERROR, value: String(res.status) });
         return;

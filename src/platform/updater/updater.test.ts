@@ -40,10 +40,11 @@ describe('package update', () => {
     expect(isTrustedPackageUrl(url)).toBe(want);
   });
 
-  function host(body: Uint8Array[], type: string, total: number): OtaHost & { saved: string[]; reloads: number } {
+  function host(body: Uint8Array[], type: string, total: number): OtaHost & { saved: string[]; reloads: number; opened: string[] } {
     const h = {
       saved: [] as string[],
       reloads: 0,
+      opened: [] as string[],
       fetch: vi.fn(async () => {
         let i = 0;
         const stream = new ReadableStream<Uint8Array>({
@@ -56,6 +57,7 @@ describe('package update', () => {
       }) as unknown as typeof fetch,
       reload: () => void h.reloads++,
       saveFile: (_b: Blob, name: string) => void h.saved.push(name),
+      open: (url: string) => void h.opened.push(url),
     };
     return h;
   }
@@ -85,5 +87,16 @@ describe('package update', () => {
     const refused = await run('http://dl.example.com/app.apk', h);
     expect(refused).toEqual([{ status: OtaStatus.DOWNLOAD_ERROR, value: 'untrusted address' }]);
     expect(h.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a host the page cannot read to the browser, and reports a refused download as an error', async () => {
+    const h = host([], 'application/octet-stream', 0);
+    vi.mocked(h.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await run('https://dl.example.com/app.apk', h)).toEqual([{ status: OtaStatus.INSTALLING, value: '' }]);
+    expect(h.opened).toEqual(['https://dl.example.com/app.apk']);
+    vi.mocked(h.fetch).mockResolvedValueOnce(new Response('gone', { status: 404 }));
+    expect(await run('https://dl.example.com/app.apk', h)).toEqual([{ status: OtaStatus.DOWNLOAD_ERROR, value: '404' }]);
+    expect(h.opened).toHaveLength(1);
+    expect(h.saved).toEqual([]);
   });
 });
