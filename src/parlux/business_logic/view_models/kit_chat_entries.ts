@@ -54,3 +54,21 @@ export function uniqueByMsgID(list: ImMessage[]): ImMessage[] {
     return true;
   });
 }
+
+/**
+ * Puts a message into a newest-first list at the place of its sequence number, in place of an entry that is
+ * the same message: above every older entry, below newer ones and below copies still being sent (which have
+ * no sequence yet). A message without a sequence goes in front.
+ */
+export function placeBySeq(list: ImMessage[], message: ImMessage): ImMessage[] {
+  const rest = list.filter((m) => !sameMessage(m, message));
+  const seq = Number(message.seq);
+  if (!message.seq || !Number.isFinite(seq)) return [message, ...rest];
+  let i = 0;
+  while (i < rest.length) {
+    const s = rest[i].seq;
+    if (s && Number(s) < seq) break;
+    i++;
+  }
+  return [...rest.slice(0, i), message, ...rest.slice(i)];
+}

@@ -20,7 +20,7 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, HistoryMessagePosition, convTypeFromNumber } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { cloneMessage, isPseudoEntry, sameMessage, timeDividerEntry } from './kit_chat_entries';
+import { cloneMessage, isPseudoEntry, placeBySeq, sameMessage, timeDividerEntry } from './kit_chat_entries';
 
 /** An open chat, by its conversation key (the peer's userID or the groupID). */
 export interface CurrentConversation {
@@ -439,10 +439,9 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ SDK events
 
-  /** Puts a message in front of a list, in place of an entry that is the same message. */
+  /** Puts an arrived message at the newest end of a list (by its sequence), once. */
   protected putInFront(list: ImMessage[] | undefined, message: ImMessage): ImMessage[] {
-    const rest = (list ?? []).filter((m) => !sameMessage(m, message));
-    return [message, ...rest];
+    return placeBySeq(list ?? [], message);
   }
 
   protected async _onReceiveNewMsg(received: ImMessage): Promise<void> {
@@ -576,10 +575,9 @@ export class KitChatGlobalModel extends ChangeNotifier {
     }
     let index = id ? list.findIndex((m) => !isPseudoEntry(m) && m.id === id) : -1;
     if (index < 0 && sent.msgID) index = list.findIndex((m) => !isPseudoEntry(m) && m.msgID === sent.msgID);
-    if (index >= 0) list[index] = sent;
-    else if (onlyReplace) return;
-    else list.unshift(sent);
-    this.messageListMap.set(key, list);
+    if (index < 0 && onlyReplace) return;
+    if (index >= 0) list.splice(index, 1);
+    this.messageListMap.set(key, failed ? (index >= 0 ? [...list.slice(0, index), sent, ...list.slice(index)] : [sent, ...list]) : placeBySeq(list, sent));
     this.notifyListeners();
   }
 }
