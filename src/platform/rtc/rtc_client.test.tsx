@@ -645,3 +645,18 @@ describe('encoder and playout settings', () => {
     expect(els.map((a) => a.volume)).toEqual([1, 1]);
   });
 });
+
+describe('relay address', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the run-time setting before the build setting', 'wss://run.test/rtc', 'wss://build.test/rtc', 'wss://run.test/rtc'],
+    ['the build setting', undefined, 'wss://build.test/rtc', 'wss://build.test/rtc'],
+    ['"/rtc" on the page\'s host without either', undefined, '', `ws://${window.location.host}/rtc`],
+  ])('is %s', (_label, runTime, build, expected) => {
+    configureRtc({ relayUrl: runTime });
+    vi.stubEnv('VITE_RTC_URL', build);
+    const t = setup();
+    t.enter();
+    expect(t.urls).toEqual([expected]);
+  });
+});

@@ -1,7 +1,7 @@
 // Where the room relay is and how peers reach each other.
 
 export interface RtcSettings {
-  /** WebSocket address of the room relay; by default "/rtc" on the page's own host. */
+  /** WebSocket address of the room relay; by default VITE_RTC_URL, else "/rtc" on the page's own host. */
   relayUrl?: string;
   /** STUN/TURN servers; none by default (loopback and local networks need none). */
   iceServers: RTCIceServer[];
@@ -33,6 +33,8 @@ export function rtcSettings(): Readonly<RtcSettings> {
 
 export function relayUrl(): string {
   if (settings.relayUrl) return settings.relayUrl;
+  const configured = (import.meta.env.VITE_RTC_URL as string | undefined)?.trim();
+  if (configured) return configured;
   const { protocol, host } = window.location;
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/rtc`;
 }
