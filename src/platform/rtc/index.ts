@@ -8,7 +8,7 @@
 //                            configureRtc({audioOutputs}) names an output for the route, setSinkId is used.
 //   getBeautyManager()       setBeautyStyle, setBeautyLevel, setWhitenessLevel, setRuddyLevel: kept, no effect
 //                            (the picture belongs to the beauty engine, see setLocalVideoProcessor).
-//   getAudioEffectManager()  setVoicePlayoutVolume(0..100) on the members' sound; setVoiceCaptureVolume kept only.
+//   getAudioEffectManager()  setPlayoutVolume(0..100) on the members' sound; setCaptureVolume kept only.
 //
 // ROOM LISTENERS: registerListener(fn) / unRegisterListener(fn), fn(eventName, param); by identity, no
 // duplicates, called synchronously in registration order. Event names are RtcEvent's values:

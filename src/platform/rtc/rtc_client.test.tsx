@@ -638,10 +638,10 @@ describe('encoder and playout settings', () => {
       return a;
     };
     t.peers[0].deliver('audio');
-    t.client.getAudioEffectManager().setVoicePlayoutVolume(40);
+    t.client.getAudioEffectManager().setPlayoutVolume(40);
     t.peers[1].deliver('audio');
     expect(els.map((a) => a.volume)).toEqual([0.4, 0.4]);
-    t.client.getAudioEffectManager().setVoicePlayoutVolume(250);
+    t.client.getAudioEffectManager().setPlayoutVolume(250);
     expect(els.map((a) => a.volume)).toEqual([1, 1]);
   });
 });

@@ -154,11 +154,11 @@ export class RtcAudioEffectManager {
   playoutVolume = 100;
   captureVolume = 100;
   constructor(private readonly client: RtcClient) {}
-  setVoicePlayoutVolume(volume: number): void {
+  setPlayoutVolume(volume: number): void {
     this.playoutVolume = Math.max(0, Math.min(100, Math.round(volume)));
     this.client.applyPlayoutVolume();
   }
-  setVoiceCaptureVolume(volume: number): void {
+  setCaptureVolume(volume: number): void {
     this.captureVolume = Math.max(0, Math.min(100, Math.round(volume)));
   }
 }
