@@ -58,7 +58,8 @@ export function uniqueByMsgID(list: ImMessage[]): ImMessage[] {
 /**
  * Puts a message into a newest-first list at the place of its sequence number, in place of an entry that is
  * the same message: above every older entry, below newer ones and below copies still being sent (which have
- * no sequence yet). A message without a sequence goes in front.
+ * no sequence yet); other entries without a sequence count as older. A message without a sequence goes in
+ * front.
  */
 export function placeBySeq(list: ImMessage[], message: ImMessage): ImMessage[] {
   const rest = list.filter((m) => !sameMessage(m, message));
@@ -67,7 +68,7 @@ export function placeBySeq(list: ImMessage[], message: ImMessage): ImMessage[] {
   let i = 0;
   while (i < rest.length) {
     const s = rest[i].seq;
-    if (s && Number(s) < seq) break;
+    if (s ? Number(s) < seq : rest[i].status !== 1) break;
     i++;
   }
   return [...rest.slice(0, i), message, ...rest.slice(i)];
