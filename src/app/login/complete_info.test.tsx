@@ -14,7 +14,7 @@ const uploaded = { url: '' };
 vi.mock('../widget/custom_image_picker', () => ({
   CustomImagePicker: { pickImage: (_m: boolean, done: (f: Array<{ path: string }>) => void) => done([{ path: 'local/a.img' }]) },
 }));
-vi.mock('../util/common', () => ({ upLoadFile: async (done: (url: string) => void) => done(uploaded.url) }));
+vi.mock('../../platform/files', () => ({ resolveFile: async () => new Blob(['png']) }));
 
 const { CompleteInfo, inviteNumberOf, nameProblem, registerBody } = await import('./complete_info');
 const { adjectives, nouns, generateRandomUserName } = await import('./nickname_words');
@@ -142,8 +142,12 @@ describe('CompleteInfo', () => {
     ['/oss/image/a.jpg', true],
   ])('takes the uploaded avatar %s: %s', async (url, taken) => {
     uploaded.url = url;
+    const upload = vi.spyOn(ServiceRequest, 'upload').mockImplementation(async (_p, _e, ok: SuccessCallback) => ok({ code: 200, msg: '', url }));
     await open();
     await act(async () => fireEvent.click(screen.getByTestId('complete-avatar')));
+    // Nothing is stored yet: the upload goes with the login answer's token.
+    expect(upload.mock.calls[0][3]).toEqual({ header: { Authorization: 'tk' } });
+    upload.mockRestore();
     expect(screen.getByAltText('头像').getAttribute('src')!.startsWith(url)).toBe(taken);
     expect(toastStore.current?.text ?? null).toBe(taken ? null : '不支持的文件格式');
   });

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { NavKey, rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
-import { ServiceRequest } from '../service/service_request';
+import { resolveFile } from '../../platform/files';
+import { ServiceRequest, uploadFile } from '../service/service_request';
 import { webscoketConnect } from '../service/websocket_manager';
 import { imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
 import { storeSession } from '../session/session_store';
 import { defaultAvatarUrl } from '../config/app_config';
-import { upLoadFile } from '../util/common';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
@@ -31,6 +31,20 @@ export function nameProblem(name: string): string | null {
   if (name === '') return '请输入昵称';
   if (name.length > 10) return '昵称最多10个字';
   return null;
+}
+
+/** Uploads a picked file with the login answer's token (the box holds no session yet); hands on the stored address. */
+export async function uploadWithToken(path: string, token: string, onDone: (url: string) => void): Promise<void> {
+  const blob = await resolveFile(path);
+  if (!blob) return;
+  await ServiceRequest.upload(
+    { file: uploadFile(blob, path) },
+    () => {},
+    (res) => {
+      if (typeof res.url === 'string') onDone(res.url);
+    },
+    { header: { Authorization: token } },
+  );
 }
 
 export function registerBody(s: { name: string; sex: number; avatar: string; invite: string }): Record<string, unknown> {
@@ -78,13 +92,13 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   const pickAvatar = () => {
     CustomImagePicker.pickImage(false, (files) => {
       if (files.length === 0) return;
-      void upLoadFile((url) => {
+      void uploadWithToken(files[0].path, token, (url) => {
         if (!AVATAR_ENDINGS.some((e) => url.includes(e))) {
           showToast('不支持的文件格式');
           return;
         }
         setAvatar(url);
-      }, files[0].path);
+      });
     });
   };
 

@@ -81,7 +81,7 @@ async function run(op: 'post' | 'get' | 'upload' | 'call', path: string, params:
   const onOk = (r: ApiResponse) => void answers.push(r);
   if (op === 'post') await ServiceRequest.post(path, params, onError, onOk, { header: extra.header, showProgress: extra.showProgress });
   else if (op === 'get') await ServiceRequest.get(path, params, onError, onOk, { showProgress: extra.showProgress });
-  else if (op === 'upload') await ServiceRequest.upload(params, onError, onOk);
+  else if (op === 'upload') await ServiceRequest.upload(params, onError, onOk, { header: extra.header });
   else await ServiceRequest.call(params, onError, extra.accept ?? [], onOk);
   return { errors, answers };
 }
@@ -96,6 +96,9 @@ describe('request headers', () => {
   ])('%s', async (_n, token, header, want) => {
     if (token) await getBox().write('token', token);
     await run('post', 'api/test/h', {}, { header });
+    expect(seen!.headers.authorization).toBe(want);
+    await run('upload', '', { file: uploadFile(new Blob(['x']), 'a.png') }, { header });
+    expect(seen!.url).toBe('/prod-api/api/common/uploadOSS');
     expect(seen!.headers.authorization).toBe(want);
   });
 });

@@ -117,9 +117,12 @@ export class ServiceRequest {
     return ServiceRequest._sendRequest(path, 'get', onSuccess, params, onError, undefined, {}, opts.showProgress ?? true);
   }
 
-  /** Multipart POST to the upload endpoint; the overlay is always shown. Use `uploadFile` for file entries. */
-  static upload(params: Params, onError: ErrorCallback, onSuccess: SuccessCallback): Promise<void> {
-    return ServiceRequest._sendRequest(UPLOAD_PATH, 'upload', onSuccess, params, onError, undefined, {}, true);
+  /**
+   * Multipart POST to the upload endpoint; the overlay is always shown. Use `uploadFile` for file entries.
+   * A caller's "Authorization" (a session not stored yet) counts only while the box holds no token.
+   */
+  static upload(params: Params, onError: ErrorCallback, onSuccess: SuccessCallback, opts: { header?: Record<string, string> } = {}): Promise<void> {
+    return ServiceRequest._sendRequest(UPLOAD_PATH, 'upload', onSuccess, params, onError, undefined, opts.header ?? {}, true);
   }
 
   /** A charge; `acceptCodes` are answer codes the caller handles itself in `onSuccess`. Never shows the overlay. */
