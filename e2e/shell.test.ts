@@ -249,6 +249,39 @@ test('picking a picture through the consent card, preview with zoom, shown from 
   expect(cached).toBe(true);
 });
 
+test('the camera after a slow permission prompt still opens, after one more tap', async ({ page, request }) => {
+  const { phone } = await freshMember(request);
+  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
+  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
+  // The member takes longer over the browser's camera prompt than a tap counts for.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d);
+    navigator.mediaDevices.getUserMedia = () => new Promise((r) => setTimeout(() => r(new MediaStream()), 5500));
+  });
+  await servePickerPage(page.context());
+  await page.goto(PICKER_PAGE);
+  await page.getByTestId('picker-page').getByAltText('添加').click();
+  await page.getByTestId('text-sheet').getByText('相机').click();
+  await expect(page.getByText(/你的相机权限/)).toBeVisible();
+  let early = false;
+  const onEarly = () => (early = true);
+  page.on('filechooser', onEarly);
+  await page.locator('.dv-submit-success').getByText('同意', { exact: true }).click();
+  // No polling meanwhile: the test driver's page evaluations count as taps.
+  await page.waitForTimeout(6500);
+  await expect(page.getByTestId('picker-continue')).toBeVisible({ timeout: 10_000 });
+  page.off('filechooser', onEarly);
+  expect(early).toBe(false);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('picker-continue').getByRole('button', { name: '继续' }).click();
+  const fc = await chooser;
+  expect(await fc.element().getAttribute('capture')).toBe('environment');
+  await fc.setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png(40, 40, [40, 40, 220]) });
+  await expect(page.getByTestId('grid-cell').locator('img').first()).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+});
+
 test('the region lookup and the pay gateway page answer on the app origin', async ({ request }) => {
   const geo = await (await request.get('/ip/local/geo/v1/district')).json();
   expect(geo).toMatchObject({ ip: expect.any(String), data: { prov: expect.any(String), city: expect.any(String) } });

@@ -1,4 +1,5 @@
 import { registerFile } from '../files';
+import { withUserActivation } from './activation_prompt';
 
 export interface PickOptions {
   accept: string;
@@ -27,7 +28,9 @@ export function pickFiles(opts: PickOptions): Promise<File[]> {
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
-    input.click();
+    void withUserActivation(() => input.click()).then((opened) => {
+      if (!opened) finish([]);
+    });
   });
 }
 
