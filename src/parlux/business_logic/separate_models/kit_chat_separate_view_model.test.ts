@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImMessage } from '../../../platform/im/types';
+import { serviceLocator } from '../../data_services/service_locator';
+import { ConvType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
+import { FAKE_FAILURE } from '../../testing/fake_im_manager';
+import { freshKit, settle, type KitFixture } from '../../testing/kit_test_setup';
+import { KitChatGlobalModel } from '../view_models/kit_chat_global_model';
+import { KitChatModelTools } from '../view_models/kit_chat_model_tools';
+import type { ChatLifeCycle } from '../life_cycle/chat_life_cycle';
+import { KitChatSeparateViewModel, TYPING_FEATURE_DATA } from './kit_chat_separate_view_model';
+
+let kit: KitFixture;
+let global: KitChatGlobalModel;
+let made: Map<string, ImMessage>;
+let seq: number;
+
+/** Creation answers with ids c1, c2, ...; sends answer the stored message with msgID s-<id>. */
+function scriptIm(k: KitFixture) {
+  made = new Map();
+  seq = 100;
+  const create = (fields: (...a: any[]) => Partial<ImMessage> & { elemType: number }) => (...a: unknown[]) => {
+    const id = `c${made.size + 1}`;
+    const messageInfo: ImMessage = { id, status: 1, ...fields(...a) };
+    made.set(id, messageInfo);
+    return { code: 0, desc: '', data: { id, messageInfo: structuredClone(messageInfo) } };
+  };
+  k.fake
+    .answer('createTextMessage', create((text: string) => ({ elemType: 1, textElem: { text } })))
+    .answer('createTextAtMessage', create((text: string, at: string[]) => ({ elemType: 1, textElem: { text }, groupAtUserList: at })))
+    .answer('createFaceMessage', create((index: number, data: string) => ({ elemType: 8, faceElem: { index, data } })))
+    .answer('createCustomMessage', create((data: string) => ({ elemType: 2, customElem: { data } })))
+    .answer('createImageMessage', create((path: string) => ({ elemType: 3, imageElem: { path } })))
+    .answer('createForwardMessage', create((msgID: string) => ({ elemType: 1, textElem: { text: `fwd ${msgID}` } })))
+    .answer('createMergerMessage', create((ids: string[], title: string) => ({ elemType: 10, mergerElem: { title, abstractList: ids } })));
+  const sent = (id: string, receiver: string, groupID: string) => ({
+    code: 0,
+    desc: '',
+    data: { ...made.get(id)!, msgID: `s-${id}`, seq: String(++seq), status: 2, userID: receiver, groupID },
+  });
+  k.fake.answer('sendMessage', sent).answer('sendReplyMessage', sent);
+}
+
+beforeEach(() => {
+  kit = freshKit();
+  scriptIm(kit);
+  global = serviceLocator.get(KitChatGlobalModel);
+  kit.core.loginUserInfo = { userID: 'me', nickName: '我', faceUrl: '/oss/me.png' };
+});
+afterEach(() => vi.useRealTimers());
+
+async function openChat(kind = ConvType.c2c, key = 'peer', lifeCycle?: ChatLifeCycle, inputs: string[] = []) {
+  const vm = new KitChatSeparateViewModel();
+  vm.lifeCycle = lifeCycle;
+  await vm.initForEachConversation(kind, key, (t) => inputs.push(t));
+  return vm;
+}
+
+const accept: ChatLifeCycle = { beforeSendMessage: async (m) => m };
+const refuse: ChatLifeCycle = { beforeSendMessage: async () => undefined };
+const cached = (key = 'peer') => global.getCachedMessageList(key) ?? [];
+const sends = () => kit.fake.callsOf('sendMessage');
+const msg = (msgID: string, extra: Partial<ImMessage> = {}): ImMessage => ({ msgID, elemType: 1, textElem: { text: msgID }, userID: 'peer', ...extra });
+
+describe('sender stamp and push information', () => {
+  it('stamps the signed-in member, now, sending, the creation id; without a profile the sender stays', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_500 });
+    const tools = serviceLocator.get(KitChatModelTools);
+    expect(tools.setUserInfoForMessage({ elemType: 1 }, 'c9')).toEqual({
+      elemType: 1, faceUrl: '/oss/me.png', nickName: '我', sender: 'me', timestamp: 1_700_000_001, isSelf: true, status: 1, id: 'c9',
+    });
+    kit.core.loginUserInfo = undefined;
+    expect(tools.setUserInfoForMessage({ elemType: 1, sender: 'x' }, 'c1')).toMatchObject({ sender: 'x', id: 'c1' });
+  });
+
+  it.each([
+    [ConvType.c2c, 'peer', { elemType: 1, sender: 'me', textElem: { text: '你好' } }, '你好', '{"conversationID": "c2c_me"}'],
+    [ConvType.group, 'g1', { elemType: 3, sender: 'me' }, '图片消息', '{"conversationID": "group_g1"}'],
+    [ConvType.c2c, 'peer', { elemType: 10, sender: 'me' }, '合并转发消息', '{"conversationID": "c2c_me"}'],
+    [ConvType.c2c, 'peer', { elemType: 12, sender: 'me' }, '', '{"conversationID": "c2c_me"}'],
+  ])('%s to %s: desc and ext', (kind, id, message, desc, ext) => {
+    global.chatConfig = { ...global.chatConfig, notificationTitle: 'T', notificationAndroidSound: 'a.mp3' };
+    const push = serviceLocator.get(KitChatModelTools).buildMessagePushInfo(message as ImMessage, id, kind);
+    expect(Object.keys(push)).toEqual(['title', 'desc', 'disablePush', 'ext', 'iOSSound', 'androidSound', 'ignoreIOSBadge', 'androidOPPOChannelID']);
+    expect(push).toMatchObject({ title: 'T', desc, ext, androidSound: 'a.mp3', disablePush: false });
+  });
+});
+
+describe('the common send', () => {
+  it('an empty text calls neither service nor hook', async () => {
+    const hook = vi.fn(async (m: ImMessage) => m);
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: hook });
+    expect(await vm.sendTextMessage('peer', ConvType.c2c, '')).toBeUndefined();
+    expect(await vm.sendTextAtMessage(['u'], 'peer', ConvType.c2c, '')).toBeUndefined();
+    expect(hook).not.toHaveBeenCalled();
+    expect(kit.fake.callsOf('createTextMessage')).toEqual([]);
+  });
+
+  it('shows the local copy, sends with the typing feature to the peer and puts the answer in its place', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    const shown: ImMessage[][] = [];
+    global.addListener(() => shown.push(cached().map((m) => ({ ...m }))));
+    const answer = await vm.sendTextMessage('peer', ConvType.c2c, '你好');
+    expect(shown[0][0]).toMatchObject({ id: 'c1', status: 1, sender: 'me' });
+    expect(sends()).toHaveLength(1);
+    const [id, receiver, groupID, cloud, receipt, push] = sends()[0];
+    expect([id, receiver, groupID, cloud, receipt]).toEqual(['c1', 'peer', '', TYPING_FEATURE_DATA, false]);
+    expect(cloud).toBe('{"messageFeature":{"needTyping":1,"version":1}}');
+    expect(push).toMatchObject({ desc: '你好', ext: '{"conversationID": "c2c_me"}' });
+    expect(answer?.data?.msgID).toBe('s-c1');
+    expect(cached()).toHaveLength(1);
+    expect(cached()[0]).toMatchObject({ msgID: 's-c1', status: 2 });
+  });
+
+  it('an at-text always goes to the group, even when the kind says one-to-one; no typing data when off', async () => {
+    const vm = await openChat(ConvType.group, 'g1', accept);
+    vm.withTypingFeature = false;
+    await vm.sendTextAtMessage(['u1'], 'g1', ConvType.c2c, '@u1 hi');
+    const [, receiver, groupID, cloud, , push] = sends()[0];
+    expect([receiver, groupID, cloud]).toEqual(['', 'g1', '']);
+    expect((push as { ext: string }).ext).toBe('{"conversationID": "c2c_me"}');
+  });
+
+  it.each([
+    ['refuses', refuse],
+    ['throws', { beforeSendMessage: async () => Promise.reject(new Error('charge failed')) } as ChatLifeCycle],
+  ])('a hook that %s leaves no trace: nothing shown, nothing sent', async (_n, lifeCycle) => {
+    const vm = await openChat(ConvType.c2c, 'peer', lifeCycle);
+    global.setMessageList('peer', [msg('old')]);
+    expect(await vm.sendFaceMessage('peer', ConvType.c2c, 'smile', 2)).toBeUndefined();
+    expect(await vm.sendCustomMessage('peer', ConvType.c2c, '{}')).toBeUndefined();
+    expect(sends()).toEqual([]);
+    expect(cached().map((m) => m.msgID)).toEqual(['old']);
+  });
+
+  it('a send that throws or answers without the message ends with the local copy failed', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    kit.fake.answer('sendMessage', () => Promise.reject(new Error('socket gone')));
+    await vm.sendTextMessage('peer', ConvType.c2c, 'a');
+    kit.fake.answer('sendMessage', { code: 7004, desc: 'net' });
+    await vm.sendTextMessage('peer', ConvType.c2c, 'b');
+    expect(cached().map((m) => [m.id, m.status])).toEqual([['c2', 3], ['c1', 3]]);
+  });
+
+  it('while reading older history after a jump a text is neither shown nor put in; a reply is shown all the same', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    global.setMessageListPosition('peer', HistoryMessagePosition.notShowLatest);
+    await vm.sendTextMessage('peer', ConvType.c2c, 'hidden');
+    expect(sends()).toHaveLength(1);
+    expect(cached()).toEqual([]);
+    vm.repliedMessage = msg('q', { nickName: '小王' });
+    await vm.sendReplyMessage(undefined, 'peer', ConvType.c2c, 'reply');
+    expect(cached().map((m) => m.msgID)).toEqual(['s-c2']);
+  });
+
+  it('the controller path runs no hook and sends under the message\'s own id', async () => {
+    const hook = vi.fn(async () => undefined);
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: hook });
+    made.set('gift-1', { id: 'gift-1', elemType: 2, customElem: { data: '{"giftId":"1"}' } });
+    const answer = await vm.sendMessageFromController({ id: 'gift-1', elemType: 2, customElem: { data: '{"giftId":"1"}' } });
+    expect(hook).not.toHaveBeenCalled();
+    expect(answer?.code).toBe(0);
+    expect(sends()[0].slice(0, 3)).toEqual(['gift-1', 'peer', '']);
+    expect(cached()[0]).toMatchObject({ msgID: 's-gift-1', status: 2 });
+  });
+});
+
+describe('replies', () => {
+  it('carries the quote in order; a refused reply keeps the pending quote, a sent one clears it', async () => {
+    const hook = vi.fn(async (m: ImMessage) => (hook.mock.calls.length === 1 ? undefined : m));
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: hook });
+    const quoted = msg('q1', { elemType: 3, nickName: '', sender: 'u9' });
+    vm.repliedMessage = quoted;
+    expect(await vm.sendReplyMessage(undefined, 'peer', ConvType.c2c, '第一次')).toBeUndefined();
+    expect(vm.repliedMessage).toBe(quoted);
+    expect(cached()).toEqual([]);
+
+    await vm.sendReplyMessage([], 'peer', ConvType.c2c, '第二次');
+    expect(vm.repliedMessage).toBeUndefined();
+    expect(kit.fake.callsOf('createTextAtMessage')).toEqual([]);
+    const [id, receiver, groupID, replied] = kit.fake.callsOf('sendReplyMessage')[0];
+    expect([id, receiver, groupID, replied]).toEqual(['c2', 'peer', '', quoted]);
+    expect(made.get('c2')).toBeDefined();
+    expect(hook.mock.calls[1][0].cloudCustomData).toBe(
+      '{"messageReply":{"messageID":"q1","messageAbstract":"[图片消息]","messageSender":"u9","messageType":3,"version":1}}',
+    );
+  });
+});
+
+describe('resending', () => {
+  const failedText = (): ImMessage => ({ id: 'old', elemType: 1, textElem: { text: '再发' }, status: 3, cloudCustomData: '{"messageReply":{}}' });
+
+  it('a refused charge keeps the failed message; an accepted one replaces it', async () => {
+    let allow = false;
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: async (m) => (allow ? m : undefined) });
+    global.setMessageList('peer', [failedText()]);
+    expect(await vm.reSendFailMessage('peer', ConvType.c2c, failedText())).toBeUndefined();
+    expect(cached().map((m) => m.id)).toEqual(['old']);
+    allow = true;
+    expect((await vm.reSendFailMessage('peer', ConvType.c2c, failedText()))?.code).toBe(0);
+    expect(cached().map((m) => m.msgID ?? m.id)).toEqual(['s-c2']);
+  });
+
+  it('a text goes out as a plain text, never as the reply pending in the input', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    const pending = msg('q');
+    vm.repliedMessage = pending;
+    global.setMessageList('peer', [failedText()]);
+    await vm.reSendFailMessage('peer', ConvType.c2c, failedText());
+    expect(kit.fake.callsOf('sendReplyMessage')).toEqual([]);
+    expect(sends()[0][3]).toBe(TYPING_FEATURE_DATA);
+    expect(vm.repliedMessage).toBe(pending);
+  });
+
+  it('a new send that fails as well leaves exactly one failed copy', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    kit.fake.answer('sendMessage', (id: string) => ({ code: 7004, desc: 'net', data: { ...made.get(id)!, status: 3 } }));
+    global.setMessageList('peer', [failedText()]);
+    await vm.reSendFailMessage('peer', ConvType.c2c, failedText());
+    expect(cached().map((m) => [m.id, m.status])).toEqual([['c1', 3]]);
+  });
+
+  it.each([
+    ['a face message is sent again', { id: 'old', elemType: 8, faceElem: { index: 4, data: 'x' }, status: 3 }, 1, []],
+    ['a location cannot be sent again and stays', { id: 'old', elemType: 7, status: 3 }, 0, ['old']],
+    ['a picture without its path stays', { id: 'old', elemType: 3, imageElem: {}, status: 3 }, 0, ['old']],
+  ])('%s', async (_n, failed, sent, left) => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    global.setMessageList('peer', [failed as ImMessage]);
+    await vm.reSendFailMessage('peer', ConvType.c2c, failed as ImMessage);
+    expect(sends()).toHaveLength(sent);
+    expect(cached().filter((m) => m.id === 'old').map((m) => m.id)).toEqual(left);
+  });
+});
+
+describe('forwarding', () => {
+  const targets = [
+    { conversationID: 'c2c_a', type: 1, userID: 'a' },
+    { conversationID: 'group_g', type: 2, groupID: 'g' },
+  ];
+
+  it('one by one: a refusal of the second message stops the whole forward', async () => {
+    let n = 0;
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: async (m) => (++n === 2 ? undefined : m) });
+    vm.multiSelectedMessageList = [msg('m1'), msg('m2'), msg('m3')];
+    await vm.sendForwardMessage(targets);
+    await settle();
+    expect(sends().map((a) => a.slice(0, 3))).toEqual([['c1', 'a', '']]);
+    expect(cached('a').map((m) => m.msgID)).toEqual(['s-c1']);
+    expect(cached()).toEqual([]);
+  });
+
+  it('merged: a refusal skips only that target; messages without msgID are left out', async () => {
+    let n = 0;
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: async (m) => (++n === 1 ? undefined : m) });
+    vm.multiSelectedMessageList = [msg('m1'), { elemType: 1 }, msg('m2')];
+    await vm.sendMergerMessage(['a: hi'], targets, '聊天记录');
+    await settle();
+    expect(kit.fake.callsOf('createMergerMessage')[0]).toEqual([['m1', 'm2'], '聊天记录', ['a: hi'], '该版本不支持此消息']);
+    expect(sends().map((a) => a.slice(0, 3))).toEqual([['c2', '', 'g']]);
+  });
+});
+
+describe('opening and loading', () => {
+  it('opens once; the chat becomes the shown one after the peer lookup; dispose pops it', async () => {
+    kit.fake.answer('getFriendsInfo', { code: 0, desc: '', data: [] });
+    kit.fake.answer('getUsersInfo', { code: 0, desc: '', data: [{ userID: 'peer', nickName: '小李', faceUrl: '/f.png' }] });
+    const vm = new KitChatSeparateViewModel();
+    vm.lifeCycle = accept;
+    await Promise.all([vm.initForEachConversation(ConvType.c2c, 'peer', () => {}), vm.initForEachConversation(ConvType.c2c, 'peer', () => {})]);
+    expect(kit.fake.callsOf('getFriendsInfo')).toHaveLength(1);
+    expect(vm.currentChatUserInfo).toEqual({ userID: 'peer', nickName: '小李', faceUrl: '/f.png' });
+    expect(global.currentSelectedConv).toBe('peer');
+    expect(global.lifeCycle).toBe(accept);
+    vm.dispose();
+    expect(global.currentSelectedConv).toBe('');
+  });
+
+  it('a model disposed before its peer lookup answers leaves the other open chats alone', async () => {
+    const outer = await openChat(ConvType.c2c, 'first');
+    let answer!: (v: unknown) => void;
+    kit.fake.answer('getFriendsInfo', () => new Promise((r) => (answer = r)));
+    const vm = new KitChatSeparateViewModel();
+    const opening = vm.initForEachConversation(ConvType.c2c, 'second', () => {});
+    vm.dispose();
+    answer({ code: 0, desc: '', data: [] });
+    await opening;
+    expect(global.currentSelectedConv).toBe('first');
+    outer.dispose();
+  });
+
+  it('a first page replaces the preloaded messages but keeps one that arrived meanwhile', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('local1', { seq: '1' })]);
+    global.addAdvancedMsgListener();
+    kit.fake.answer('getHistoryMessageListV2', async () => {
+      kit.fake.emit('message', 'onRecvNewMessage', msg('live', { seq: '9' }));
+      await settle();
+      return { code: 0, desc: '', data: { messageList: [msg('m8', { seq: '8' }), msg('m1', { seq: '1' })], isFinished: false } };
+    });
+    expect(await vm.loadChatRecord(20)).toBe(true);
+    expect(cached().map((m) => m.msgID)).toEqual(['live', 'm8', 'm1']);
+  });
+
+  it('a newer page that overlaps messages from the listener holds each once and counts the new ones', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('m3', { seq: '3' }), msg('m1', { seq: '1' })]);
+    kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [msg('m2', { seq: '2' }), msg('m3', { seq: '3' })], isFinished: true } });
+    await vm.loadChatRecord(20, { direction: LoadDirection.latest, lastMsgID: 'm1' });
+    expect(cached().map((m) => m.msgID)).toEqual(['m3', 'm2', 'm1']);
+    expect(vm.hasMoreNewer).toBe(false);
+    expect(global.getMessageListPosition('peer')).toBe(HistoryMessagePosition.inTwoScreen);
+  });
+
+  it('an empty newer page answers false and leaves the position; an empty jump stores an empty list without marker', async () => {
+    const vm = await openChat();
+    kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [], isFinished: true } });
+    expect(await vm.loadListForSpecificMessage(-3)).toBe(false);
+    expect(kit.fake.callsOf('getHistoryMessageListV2')[0][5]).toBe(0);
+    expect(cached()).toEqual([]);
+    expect(await vm.loadChatRecord(20, { direction: LoadDirection.latest, lastMsgID: 'x' })).toBe(false);
+    expect(global.getMessageListPosition('peer')).toBe(HistoryMessagePosition.notShowLatest);
+  });
+
+  it('reads a group of 250 members in three pages and notifies once; a vanished group is flagged', async () => {
+    const page = (from: number, n: number, next: string) => ({
+      code: 0, desc: '', data: { nextSeq: next, memberInfoList: Array.from({ length: n }, (_, i) => ({ userID: `u${from + i}` })) },
+    });
+    kit.fake.answer('getGroupMemberList', (_g: string, _f: number, cursor: string) =>
+      cursor === '0' ? page(0, 100, 'p2') : cursor === 'p2' ? page(100, 100, 'p3') : page(200, 50, ''),
+    );
+    const vm = new KitChatSeparateViewModel();
+    const notified = vi.fn();
+    vm.addListener(notified);
+    await vm.loadGroupMemberList('g');
+    expect(vm.groupMemberList).toHaveLength(250);
+    expect(kit.fake.callsOf('getGroupMemberList')).toHaveLength(3);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    kit.fake.answer('getGroupMemberList', { code: 10010, desc: 'gone' });
+    await vm.loadGroupMemberList('g');
+    expect(vm.isGroupExist).toBe(false);
+  });
+});
+
+describe('selection, delete, translate', () => {
+  it('deleting a selection without msgIDs asks for nothing to be removed and removes nothing', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('a')]);
+    vm.multiSelectedMessageList = [{ elemType: 1 }, { elemType: 1, msgID: '' }];
+    await vm.deleteSelectedMsg();
+    expect(kit.fake.callsOf('deleteMessages')).toEqual([[[]]]);
+    expect(cached().map((m) => m.msgID)).toEqual(['a']);
+  });
+
+  it('a refused or failed single delete keeps the entry', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeDeleteMessage: async (id) => id !== 'keep' });
+    global.setMessageList('peer', [msg('keep'), msg('fail'), msg('go')]);
+    await vm.deleteMsg('keep');
+    kit.fake.answer('deleteMessageFromLocalStorage', (id: string) => (id === 'fail' ? FAKE_FAILURE : { code: 0, desc: '' }));
+    await vm.deleteMsg('fail');
+    await vm.deleteMsg('go');
+    expect(cached().map((m) => m.msgID)).toEqual(['keep', 'fail']);
+  });
+
+  it('a translation of a message without local data writes all five keys in order and refreshes the cache', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('t1')]);
+    kit.fake.answer('translateText', (texts: string[]) => ({ code: 0, desc: '', data: { [texts[0]]: 'hello' } }));
+    await vm.translateText(msg('t1', { textElem: { text: '你好' } }));
+    const data = '{"url":null,"image":null,"title":null,"description":null,"translatedText":"hello"}';
+    expect(cached()[0].localCustomData).toBe(data);
+    expect(kit.fake.callsOf('setLocalCustomData')).toEqual([['t1', data]]);
+  });
+});
