@@ -16,6 +16,10 @@ export default defineConfig({
       '/websocket': { target: backend, ws: true },
       '/im': { target: backend, ws: true },
       '/rtc': { target: backend, ws: true },
+      // demo gateways and the region lookup, served by the back end too
+      '/gateway/': backend,
+      '/pay-gateway/': backend,
+      '/ip/': backend,
     },
   },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { FloatingWindows, rpx, useNavigator, usePopGuard } from '../../platform/ui';
 import { getBox } from '../../platform/storage/box';
+import { detectOs } from '../../platform/media/device_info';
 import { AppColors } from './colors';
 
 /** Key under which the call window registers its floating window. */
@@ -20,9 +21,10 @@ export interface MyAppBarProps {
   back?: boolean;
 }
 
-/** Whether the system back may close a page that shows the bar. */
-export function appBarAllowsBack(back: boolean): boolean {
+/** Whether the system back may close a page that shows the bar. On iOS the swipe-back closes a page with the arrow directly. */
+export function appBarAllowsBack(back: boolean, ios: boolean = detectOs() === 'ios'): boolean {
   if (!back) return false;
+  if (ios) return true;
   if (FloatingWindows.has(VIDEO_CALL_WINDOW_KEY) && getBox().read('videoCallFullScreen') === true) return false;
   return true;
 }
