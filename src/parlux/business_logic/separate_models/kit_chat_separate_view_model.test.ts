@@ -277,7 +277,7 @@ describe('opening and loading', () => {
 
   it('a model disposed before its peer lookup answers leaves the other open chats alone', async () => {
     const outer = await openChat(ConvType.c2c, 'first');
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { code: number; desc: string; data: unknown[] }) => void;
     kit.fake.answer('getFriendsInfo', () => new Promise((r) => (answer = r)));
     const vm = new KitChatSeparateViewModel();
     const opening = vm.initForEachConversation(ConvType.c2c, 'second', () => {});
