@@ -330,6 +330,39 @@ describe('incoming calls', () => {
   });
 });
 
+describe('incoming calls after the session ended', () => {
+  it('opens no call window when the shell is gone before the caller lookup answers', async () => {
+    const engine = { registerListener: vi.fn(), unRegisterListener: vi.fn() };
+    ShellCalls.sharedInstance = async () => engine;
+    const built = vi.fn(() => <div data-testid="call-window" />);
+    ShellCalls.callWindow = built;
+    let answer: (() => Promise<void>) | null = null;
+    vi.mocked(ServiceRequest.get).mockImplementation((async (_path: string, _p: unknown, _e: unknown, ok: (r: ApiResponse) => unknown) => {
+      await new Promise<void>((resolve) => {
+        answer = async () => {
+          await ok({ code: 200, msg: '', data: { memberName: '林小雨', gold: 1 } });
+          resolve();
+        };
+      });
+    }) as never);
+    vi.useFakeTimers();
+    mount();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    vi.useRealTimers();
+    const listener = engine.registerListener.mock.calls[0][0] as RtcListener;
+    act(() => listener('onInvited', { sponsor: '10001', userIds: [], isFromGroup: false, type: 2 }));
+    await waitFor(() => expect(answer).not.toBeNull());
+    act(() => void NavKey.navKey.currentState!.pushAndRemoveAll(<div>login</div>));
+    await act(async () => {
+      await answer!();
+    });
+    expect(built).not.toHaveBeenCalled();
+    expect(FloatingWindows.has('videoCall')).toBe(false);
+  });
+});
+
 describe('back in the foreground', () => {
   const resume = () =>
     act(() => {

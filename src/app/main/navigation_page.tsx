@@ -228,7 +228,10 @@ export function NavigationPage() {
     const onInvited = async (p: CallInvitedParams) => {
       await requestPermission('microphone');
       await requestPermission('camera');
+      // A session that ended meanwhile opens no call window over the login page.
+      if (!st.alive) return;
       await ServiceRequest.get('api/common/getMemberInfo', { memberId: p.sponsor }, () => {}, (res) => {
+        if (!st.alive) return;
         const d = (res.data ?? {}) as Record<string, unknown>;
         const user: UserModel = {
           name: String(d.memberName ?? ''),
