@@ -311,6 +311,18 @@ describe('opening and loading', () => {
     expect(global.getMessageListPosition('peer')).toBe(HistoryMessagePosition.inTwoScreen);
   });
 
+  it('a newer page anchored at the unread marker asks for the page after the message the marker stands for', async () => {
+    const vm = await openChat();
+    kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [msg('m5', { seq: '5' })], isFinished: true } });
+    await vm.loadListForSpecificMessage(5);
+    const marker = cached()[0];
+    expect(marker.elemType).toBe(101);
+    kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [msg('m6', { seq: '6' })], isFinished: true } });
+    await vm.loadChatRecord(20, { direction: LoadDirection.latest, lastMsgID: marker.msgID });
+    expect(kit.fake.callsOf('getHistoryMessageListV2')[1].slice(0, 5)).toEqual([20, 2, 'peer', undefined, 'm5']);
+    expect(cached().map((m) => m.msgID)).toEqual(['m6', marker.msgID, 'm5']);
+  });
+
   it('an empty newer page answers false and leaves the position; an empty jump stores an empty list without marker', async () => {
     const vm = await openChat();
     kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [], isFinished: true } });

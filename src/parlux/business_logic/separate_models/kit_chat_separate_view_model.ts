@@ -25,7 +25,7 @@ import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_ch
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
 import { KitChatGlobalModel, conversationKeyOf } from '../view_models/kit_chat_global_model';
-import { cloneMessage, isPseudoEntry, latestDividerEntry, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
+import { anchorMsgID, cloneMessage, isPseudoEntry, latestDividerEntry, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
 import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
 import { prepareImageForSending, type PictureCompressor } from './picture_compression';
 
@@ -239,7 +239,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ history
 
-  async loadChatRecord(count: number, { direction = LoadDirection.previous, lastMsgID }: { direction?: LoadDirection; lastMsgID?: string } = {}): Promise<boolean> {
+  async loadChatRecord(count: number, { direction = LoadDirection.previous, lastMsgID: anchor }: { direction?: LoadDirection; lastMsgID?: string } = {}): Promise<boolean> {
+    const lastMsgID = anchorMsgID(anchor);
     const latest = direction === LoadDirection.latest;
     if (latest) this.hasMoreNewer = false;
     else this.hasMoreOlder = false;

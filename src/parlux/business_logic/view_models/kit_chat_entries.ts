@@ -29,6 +29,11 @@ export function latestDividerEntry(first: ImMessage): ImMessage {
   };
 }
 
+/** The real message an anchor names: the unread marker's id stands for the message below it. */
+export function anchorMsgID(msgID: string | undefined): string | undefined {
+  return msgID?.startsWith(LATEST_DIVIDER_PREFIX) ? msgID.slice(LATEST_DIVIDER_PREFIX.length) || undefined : msgID;
+}
+
 /** True for the list's pseudo entries (time divider, unread marker). */
 export function isPseudoEntry(m: ImMessage): boolean {
   return m.elemType === TIME_DIVIDER_ELEM_TYPE || m.elemType === LATEST_DIVIDER_ELEM_TYPE;
