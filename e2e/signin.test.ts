@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { RESET_PAGE, serveResetPage } from './reset_page/harness.js';
 
 const BOX = 'dorvane.box:';
 
@@ -239,6 +240,58 @@ test.describe('end of session', () => {
     await expectShell(other);
     await other.context().close();
   });
+});
+
+test('password reset card: a code to the stored number, both passwords judged by the back end, the session kept', async ({ page, request }) => {
+  const phone = freshPhone();
+  await request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
+  const login = (await (await request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code: await outboxCode(request, phone) } })).json()).data;
+  await request.post('/prod-api/api/login/register', { headers: { authorization: login.token }, data: { memberName: '重置', memberSex: 1 } });
+  // The member's own page writes "phone" into the box; here the test does.
+  await page.addInitScript(
+    ([k, token, p]) => {
+      localStorage.setItem(k + 'token', JSON.stringify(token));
+      localStorage.setItem(k + 'phone', JSON.stringify(p));
+    },
+    [BOX, login.token as string, phone],
+  );
+  await serveResetPage(page.context());
+  await page.goto(RESET_PAGE);
+  await page.getByText('重置密码', { exact: true }).click();
+  const card = page.getByTestId('forget-password');
+  await expect(card).toBeVisible();
+  const rpx = (await page.getByTestId('reset-test-page').boundingBox())!.width / 750;
+  expect((await card.boundingBox())!.width).toBeCloseTo(620 * rpx, 0);
+  await expect(card.getByText('重置密码')).toHaveCSS('font-weight', '700');
+  await expect(page.getByTestId('reset-phone')).toHaveValue(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+  await expect(page.getByTestId('reset-phone')).not.toBeEditable();
+  for (const [text, bg] of [
+    ['再想想', 'rgb(244, 246, 248)'],
+    ['确定修改', 'rgb(255, 153, 51)'],
+  ] as const) {
+    expect(await card.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el.closest('button,[role="button"]') ?? el).backgroundColor)).toBe(bg);
+  }
+  await expect(card.getByText('获取验证码')).toHaveCSS('color', 'rgb(255, 153, 51)');
+
+  await card.getByText('确定修改').click();
+  await expect(page.getByText('信息不完整')).toBeVisible();
+  await card.getByText('获取验证码').click();
+  await expect(card.getByText(/^\d+s$/)).toHaveCSS('color', 'rgb(0, 0, 0)');
+  const code = await outboxCode(request, phone);
+  await page.getByTestId('reset-code').fill(code);
+  await page.getByTestId('reset-password').fill('fresh-pass-1');
+  await page.getByTestId('reset-repeat').fill('fresh-pass-2');
+  await page.screenshot({ path: 'test-results/signin-reset.png' });
+  await card.getByText('确定修改').click();
+  await expect(page.getByText('两次输入的密码不一致')).toBeVisible();
+  await expect(card).toBeVisible();
+  await page.getByTestId('reset-repeat').fill('fresh-pass-1');
+  await card.getByText('确定修改').click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  expect(await readBox(page, 'token')).toBe(login.token);
+  const signIn = await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: 'fresh-pass-1' } })).json();
+  expect(signIn.code).toBe(200);
 });
 
 test('the login page keeps the sizes and colours of its design', async ({ page }) => {
