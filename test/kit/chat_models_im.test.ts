@@ -15,7 +15,7 @@ import { KitConversationViewModel } from '../../src/parlux/business_logic/view_m
 import { KitChatSeparateViewModel, type SendAnswer } from '../../src/parlux/business_logic/separate_models/kit_chat_separate_view_model';
 import { isPseudoEntry, LATEST_DIVIDER_ELEM_TYPE } from '../../src/parlux/business_logic/view_models/kit_chat_entries';
 import type { ChatLifeCycle } from '../../src/parlux/business_logic/life_cycle/chat_life_cycle';
-import { ConvType, HistoryMessagePosition, LoadDirection } from '../../src/parlux/ui/constants/enums';
+import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../src/parlux/ui/constants/enums';
 import {
   connectClient,
   issueUserSig,
@@ -298,5 +298,29 @@ describe('two members', () => {
     // A fresh first page agrees as well.
     await vm.loadChatRecord(20);
     expect(texts(cached('10006'))).toEqual(cloud);
+  });
+});
+
+describe('a group chat', () => {
+  it('opens with details and members, sends mentions to the group and sends the receipt of an arriving message', async () => {
+    const owner = await peer('10007');
+    const groupID = backend.ctx.services.im!.core.createGroup('10007', { name: '周末', type: 'Work', members: [SELF] });
+    const vm = new KitChatSeparateViewModel();
+    open.push(vm);
+    await vm.initForEachConversation(ConvType.group, groupID, () => {});
+    await vm_wait(() => vm.groupMemberList.length === 2 && vm.groupReceiptType === GroupReceiptAllowType.work);
+    expect(vm.groupInfo?.groupName).toBe('周末');
+
+    const answer = await vm.sendTextAtMessage(['10007'], groupID, ConvType.group, '@群主 在吗');
+    expect(answer?.code).toBe(0);
+    expect(cached(groupID)[0]).toMatchObject({ msgID: answer!.data!.msgID, groupID, groupAtUserList: ['10007'] });
+    await vm_wait(() => owner.rec.named('onRecvNewMessage').some(([m]) => (m as ImMessage).msgID === answer!.data!.msgID));
+
+    const mm = owner.client.getMessageManager();
+    const made = await mm.createTextMessage('收到请回');
+    const theirs = await mm.sendMessage(made.data!.id, '', groupID, '', true, {});
+    await vm_wait(() => cached(groupID)[0]?.msgID === theirs.data!.msgID);
+    const receipts = await owner.rec.waitFor('onRecvMessageReadReceipts', 1, 3000);
+    expect(JSON.stringify(receipts)).toContain(theirs.data!.msgID!);
   });
 });
