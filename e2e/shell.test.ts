@@ -216,10 +216,37 @@ test('picking a picture through the consent card, preview with zoom, shown from 
   const key = await cell.getAttribute('data-cache-key');
   expect(key).toMatch(/^\/oss\/.+\?x-oss-process=image\/resize,h_200,m_lfit$/);
   await shot(page, 'picker-grid');
+  // Cells: 10 units of margin, corners of 24, the delete badge 34 wide at the top right.
+  const grid = await page.getByTestId('grid-cell').first().evaluate((el) => {
+    const cellBox = el.getBoundingClientRect();
+    const img = el.querySelector('img[data-cache-key]')!;
+    const del = el.querySelector('img[alt="删除"]')!.getBoundingClientRect();
+    const imgBox = img.getBoundingClientRect();
+    return {
+      margin: imgBox.left - cellBox.left,
+      radius: parseFloat(getComputedStyle(img).borderTopLeftRadius),
+      fit: getComputedStyle(img).objectFit,
+      square: cellBox.width - cellBox.height,
+      del: { width: del.width, right: cellBox.right - del.right, top: del.top - cellBox.top },
+    };
+  });
+  expect(grid.margin).toBeCloseTo(10 * rpx, 0);
+  expect(grid.radius).toBeCloseTo(24 * rpx, 0);
+  expect(grid.fit).toBe('cover');
+  expect(Math.abs(grid.square)).toBeLessThan(1);
+  expect(grid.del.width).toBeCloseTo(34 * rpx, 0);
+  expect(Math.abs(grid.del.right) + Math.abs(grid.del.top)).toBeLessThan(1);
 
   // Preview: counter, zoom by double tap, a tap closes.
   await cell.click();
   await expect(page.getByTestId('photo-counter')).toHaveText('1/1');
+  const counter = await page.getByTestId('photo-counter').evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const frame = el.closest('[data-testid="photo-preview"]')!.getBoundingClientRect();
+    const px = (n: number) => Math.round(n * 10) / 10;
+    return { top: px(b.top - frame.top), right: px(frame.right - b.right), color: getComputedStyle(el).color, bg: getComputedStyle(el.parentElement!).backgroundColor };
+  });
+  expect(counter).toEqual({ top: 20, right: 20, color: 'rgb(0, 0, 0)', bg: 'rgb(255, 255, 255)' });
   const zoom = page.getByTestId('zoom-container').locator('img');
   await expect(zoom).toHaveAttribute('src', /^blob:/);
   await zoom.dblclick();
@@ -247,6 +274,54 @@ test('picking a picture through the consent card, preview with zoom, shown from 
     return (await c.keys()).some((r) => decodeURIComponent(r.url).endsWith(k));
   }, key!);
   expect(cached).toBe(true);
+});
+
+test('the profile task card: its sizes, colours and badges', async ({ page, request }) => {
+  const { phone } = await freshMember(request);
+  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
+  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
+  await servePickerPage(page.context());
+  await page.goto(PICKER_PAGE);
+  await page.getByRole('button', { name: '任务卡' }).click();
+  const title = page.getByText('完成任务领金币');
+  await expect(title).toBeVisible();
+  await shot(page, 'status-inview');
+  const rpx = (await page.evaluate(() => document.querySelector('[data-testid="picker-page"]')!.getBoundingClientRect().width)) / 750;
+  const m = await title.evaluate((el) => {
+    const card = el.parentElement!;
+    const outer = card.parentElement!;
+    const close = outer.querySelector('img[alt="关闭"]')!.getBoundingClientRect();
+    const coins = [...outer.querySelectorAll('img')].filter((i) => i.getAttribute('src')!.includes('check_in_coin'));
+    const cb = card.getBoundingClientRect();
+    const badge = (t: string) => {
+      const b = [...outer.querySelectorAll('button')].find((x) => x.textContent === t)!;
+      return { bg: getComputedStyle(b).backgroundColor, disabled: b.disabled };
+    };
+    return {
+      width: cb.width,
+      radius: parseFloat(getComputedStyle(card).borderTopLeftRadius),
+      cardBg: getComputedStyle(card).backgroundColor,
+      close: { width: close.width, overTopRight: close.top < cb.top && close.right > cb.right },
+      coins: coins.map((c) => c.getBoundingClientRect().width),
+      upload: badge('去上传'),
+      auth: badge('去认证'),
+    };
+  });
+  expect(m.width).toBeCloseTo(660 * rpx, 0);
+  expect(m.radius).toBeCloseTo(24 * rpx, 0);
+  expect(m.cardBg).toBe('rgb(255, 255, 255)');
+  expect(m.close.width).toBeCloseTo(76 * rpx, 0);
+  expect(m.close.overTopRight).toBe(true);
+  expect(m.coins).toHaveLength(2);
+  for (const w of m.coins) expect(w).toBeCloseTo(38 * rpx, 0);
+  expect(m.upload).toEqual({ bg: 'rgb(255, 153, 51)', disabled: false });
+  expect(m.auth).toEqual({ bg: 'rgb(255, 153, 51)', disabled: false });
+  // Without an avatar authentication waits for one.
+  await page.getByRole('button', { name: '去认证' }).click();
+  await expect(page.getByText('请先上传头像')).toBeVisible();
+  await expect(title).toBeVisible();
+  await page.getByAltText('关闭').click();
+  await expect(title).toHaveCount(0);
 });
 
 test('the camera after a slow permission prompt still opens, after one more tap', async ({ page, request }) => {

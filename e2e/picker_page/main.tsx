@@ -1,9 +1,12 @@
-// Test page for the picture flow alone: the shared picker with its consent card, the grid, the preview and
-// the picture cache, inside the app's own frame. The album lives in the box so that a reload shows it again.
+// Test page for the picture flow alone (the shared picker with its consent card, the grid, the preview and
+// the picture cache) and the profile task card, inside the app's own frame. The album lives in the box so
+// that a reload shows it again.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { upLoadFile } from '../../src/app/util/common';
+import { CustomDialog } from '../../src/app/widget/custom_dialog';
 import { CustomImagePicker, ImageGridView } from '../../src/app/widget/custom_image_picker';
+import { StatusInview } from '../../src/app/widget/status_inview';
 import { getBox, openBox } from '../../src/platform/storage/box';
 import { FloatingHost, LoadingOverlayHost, Navigator, ScreenAdapter, ToastHost, rpx } from '../../src/platform/ui';
 
@@ -28,6 +31,9 @@ function AlbumPage() {
   return (
     <div data-testid="picker-page" style={{ position: 'absolute', inset: 0, background: '#F4F6F8', padding: rpx(30), boxSizing: 'border-box' }}>
       <ImageGridView editable urls={album} crossAxisCount={3} maxCount={ALBUM_MAX} onAdd={add} onDelete={(i) => save(album.filter((_, j) => j !== i))} />
+      <button type="button" onClick={() => void CustomDialog.showCustomDialog(<StatusInview hasAvatar={album.length > 0} memberSex={0} />)}>
+        任务卡
+      </button>
     </div>
   );
 }
