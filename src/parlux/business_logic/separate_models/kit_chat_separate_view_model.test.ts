@@ -288,9 +288,9 @@ describe('opening and loading', () => {
     outer.dispose();
   });
 
-  it('a first page replaces the preloaded messages but keeps one that arrived meanwhile', async () => {
+  it('a first page replaces the preloaded messages but keeps one that arrived meanwhile and a failed copy', async () => {
     const vm = await openChat();
-    global.setMessageList('peer', [msg('local1', { seq: '1' })]);
+    global.setMessageList('peer', [{ id: 'failed', elemType: 1, status: 3 }, msg('local1', { seq: '1' })]);
     global.addAdvancedMsgListener();
     kit.fake.answer('getHistoryMessageListV2', async () => {
       kit.fake.emit('message', 'onRecvNewMessage', msg('live', { seq: '9' }));
@@ -298,7 +298,7 @@ describe('opening and loading', () => {
       return { code: 0, desc: '', data: { messageList: [msg('m8', { seq: '8' }), msg('m1', { seq: '1' })], isFinished: false } };
     });
     expect(await vm.loadChatRecord(20)).toBe(true);
-    expect(cached().map((m) => m.msgID)).toEqual(['live', 'm8', 'm1']);
+    expect(cached().map((m) => m.msgID ?? m.id)).toEqual(['live', 'failed', 'm8', 'm1']);
   });
 
   it('a newer page that overlaps messages from the listener holds each once and counts the new ones', async () => {

@@ -25,7 +25,7 @@ import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_ch
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
 import { KitChatGlobalModel, conversationKeyOf } from '../view_models/kit_chat_global_model';
-import { anchorMsgID, cloneMessage, isPseudoEntry, latestDividerEntry, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
+import { anchorMsgID, cloneMessage, isPseudoEntry, latestDividerEntry, placeBySeq, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
 import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
 import { prepareImageForSending, type PictureCompressor } from './picture_compression';
 
@@ -247,7 +247,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     try {
       const key = this.convID;
       const before = this.globalModel.getCachedMessageList(key);
-      const beforeKeys = new Set((before ?? []).map((m) => m.msgID || m.id));
+      const beforeKeys = new Set((before ?? []).map((m) => m.msgID));
       const page = await this.messageService.getHistoryMessageListWithComplete({
         count,
         getType: latest ? HistoryGetType.CLOUD_NEWER : HistoryGetType.CLOUD_OLDER,
@@ -263,9 +263,12 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       const now = this.globalModel.getCachedMessageList(key) ?? [];
       if (!lastMsgID || !before) {
         const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, list);
-        // Entries that reached the cache while the page loaded (received or being sent) stay in front of it.
-        const arrived = now.filter((m) => !isPseudoEntry(m) && !beforeKeys.has(m.msgID || m.id) && !hooked.some((h) => sameMessage(h, m)));
-        this.globalModel.setMessageList(key, uniqueByMsgID([...arrived, ...hooked]), { needResetNewMessageCount: false });
+        // Entries that reached the cache while the page loaded, and copies that exist only here (being sent or
+        // failed), stay.
+        const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !beforeKeys.has(m.msgID)) && !hooked.some((h) => sameMessage(h, m)));
+        let merged = uniqueByMsgID(hooked);
+        for (const m of [...kept].reverse()) merged = placeBySeq(merged, m);
+        this.globalModel.setMessageList(key, merged, { needResetNewMessageCount: false });
       } else {
         let combined: ImMessage[];
         if (latest) {
