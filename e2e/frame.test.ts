@@ -58,6 +58,32 @@ test.describe('first start', () => {
     await expect(page.getByText(NOTICE_TITLE)).toBeVisible({ timeout: 10_000 });
   });
 
+  test('the browser font size setting leaves the app text sizes alone', async ({ page }) => {
+    const seen: string[][] = [];
+    for (const standard of [16, 40]) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: standard } });
+      await throughSplashToNotice(page);
+      const medium = await page.evaluate(() => {
+        const d = document.createElement('div');
+        d.style.fontSize = 'medium';
+        document.body.append(d);
+        const v = getComputedStyle(d).fontSize;
+        d.remove();
+        return v;
+      });
+      expect(medium).toBe(`${standard}px`);
+      const size = (el: Element) => getComputedStyle(el).fontSize;
+      seen.push([
+        await page.getByText(NOTICE_TITLE).evaluate(size),
+        await page.getByText('《隐私政策》').evaluate(size),
+        await page.getByRole('button', { name: '同意' }).evaluate(size),
+      ]);
+    }
+    expect(seen[1]).toEqual(seen[0]);
+  });
+
   test('the notice card is 620 units wide with two 240 x 84 buttons on the 750 canvas', async ({ page }) => {
     await throughSplashToNotice(page);
     const width = page.viewportSize()!.width;
