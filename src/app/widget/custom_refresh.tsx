@@ -29,10 +29,12 @@ export function CustomRefresh({ children, onLoad, onRefresh, itemCount, emptyIma
   const loadRef = useRef(onLoad);
   loadRef.current = onLoad;
   const busy = useRef(false);
+  const canLoad = !!onLoad;
 
+  // Watch the end again when the rows change, not when the caller rebuilds with a new action.
   useEffect(() => {
     const el = sentinel.current;
-    if (!el || !onLoad || typeof IntersectionObserver === 'undefined') return;
+    if (!el || !canLoad || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting) || busy.current || !loadRef.current) return;
@@ -47,7 +49,7 @@ export function CustomRefresh({ children, onLoad, onRefresh, itemCount, emptyIma
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [onLoad, itemCount]);
+  }, [canLoad, itemCount]);
 
   const finishPull = () => {
     const trigger = pull >= PULL_TRIGGER && !!onRefresh && !refreshing;
