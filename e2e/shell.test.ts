@@ -133,7 +133,10 @@ async function imMember(request: APIRequestContext, baseURL: string, phone: stri
 }
 
 test('tab shell: four labelled tabs with their icons and the sizes of the design', async ({ page, request }) => {
+  // The shell reports the city it looked up at start.
+  const city = page.waitForRequest((r) => r.url().endsWith('/prod-api/api/login/updateUserNowCity'));
   await signIn(page, (await freshMember(request)).phone);
+  expect((await city).postDataJSON()).toEqual({ ip: '127.0.0.1', prov: '上海市', city: '上海市', district: '浦东新区' });
   await shot(page, 'shell-check-in');
   await closeCheckIn(page);
   const tabs = page.getByRole('tab');
