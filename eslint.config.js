@@ -52,6 +52,17 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use the box in src/platform.' },
         { name: 'indexedDB', message: 'Use the stores in src/platform.' },
       ],
+      // the same through window, globalThis or self
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['fetch', 'WebSocket', 'localStorage', 'indexedDB'].map((property) => ({
+            object,
+            property,
+            message: 'Only src/platform touches the network and storage.',
+          })),
+        ),
+      ],
     },
   },
 );
