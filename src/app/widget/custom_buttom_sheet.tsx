@@ -49,6 +49,6 @@ export const CustomButtomSheet = {
           取消
         </button>
       </div>
-    ));
+    ), { background: '#FFFFFF' }); // white under the phone's home indicator too
   },
 };
