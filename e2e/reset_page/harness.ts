@@ -1,9 +1,11 @@
 // Builds the reset-card test page into a temporary folder and serves it at "/reset-test/" on the back end's
-// origin through request interception, so it never enters the app's own build.
+// origin through request interception, so it never enters the app's own build; it runs under the back end's
+// Content-Security-Policy.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from '@playwright/test';
+import { CSP } from '../../server/app.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 let built: Promise<string> | null = null;
@@ -36,6 +38,11 @@ export async function serveResetPage(context: BrowserContext): Promise<void> {
     const rel = new URL(route.request().url()).pathname.replace(/^\/reset-test\//, '');
     const file = path.join(dir, path.normalize(rel));
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return route.fulfill({ status: 404, body: '' });
-    await route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
+      headers: { 'Content-Security-Policy': CSP },
+      body: fs.readFileSync(file),
+    });
   });
 }
