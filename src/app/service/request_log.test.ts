@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, redact, redactBody } from './request_log';
+import { MASK, redact, redactBody, requestLogLines } from './request_log';
 
 describe('redact', () => {
   it.each([
@@ -23,5 +23,13 @@ describe('redact', () => {
   it('masks answer bodies and hides bodies that are no JSON', () => {
     expect(redactBody('{"code":200,"data":{"token":"zzz"}}')).toBe(`{"code":200,"data":{"token":"${MASK}"}}`);
     expect(redactBody('token=zzz')).toBe('[非JSON内容 9 字符]');
+  });
+
+  it.each([
+    ['one-click sign-in: the operator token travels as "phone"', 'api/login/loginPhone', { phone: 'OPERATOR-TOKEN', deviceCode: 'd' }, { phone: MASK, deviceCode: 'd' }],
+    ['other paths keep the phone number', 'api/login/loginSmsCode', { phone: '13800000001' }, { phone: '13800000001' }],
+  ])('%s', (_n, path, params, want) => {
+    const lines = requestLogLines('post', 'http://127.0.0.1:8080/prod-api/' + path, {}, params);
+    expect(JSON.parse(lines[7])).toEqual(want);
   });
 });

@@ -50,6 +50,14 @@ function show(value: unknown, part: LogPart): string {
   return JSON.stringify(redact(value, part)) ?? String(value);
 }
 
+// The one-click sign-in hands the operator's token over under "phone".
+const TOKEN_AS_PHONE = /api\/login\/loginPhone(\?|$)/;
+
+function paramsForLog(url: string, params: Record<string, unknown>): Record<string, unknown> {
+  if (!TOKEN_AS_PHONE.test(url) || params === null || typeof params !== 'object' || !('phone' in params)) return params;
+  return { ...params, phone: MASK };
+}
+
 export function requestLogLines(method: string, url: string, headers: Record<string, string>, params: Record<string, unknown>, now = new Date()): string[] {
   return [
     '请求时间',
@@ -59,7 +67,7 @@ export function requestLogLines(method: string, url: string, headers: Record<str
     `${method}请求url`,
     url,
     '请求参数',
-    show(params, 'params'),
+    show(paramsForLog(url, params), 'params'),
   ];
 }
 
