@@ -202,6 +202,25 @@ describe.each(transports)('IM contract over %s', (_name, makeTransport) => {
     }
   });
 
+  it('tells both sides that the conversation changed when its last message is revoked', async () => {
+    const a = await login('10002');
+    const p = await login('10006');
+    const sent = (await sendText(a, '10006', '说错了')).data!;
+    await p.rec.waitFor('onRecvNewMessage');
+    await p.rec.waitFor('onTotalUnreadMessageCountChanged');
+    const before = (await p.client.getConversationManager().getTotalUnreadMessageCount()).data!;
+    a.rec.clear();
+    p.rec.clear();
+    expect((await a.client.getMessageManager().revokeMessage(sent.msgID!)).code).toBe(0);
+    for (const c of [a, p]) {
+      const [[list]] = (await c.rec.waitFor('onConversationChanged')) as [[ImConversation[]]];
+      expect(list[0].lastMessage, c.userID).toMatchObject({ msgID: sent.msgID, status: MessageStatus.LOCAL_REVOKED });
+    }
+    // The peer's unread count drops with the revoked message.
+    const totals = (await p.rec.waitFor('onTotalUnreadMessageCountChanged')) as [[number]];
+    expect(totals.at(-1)![0]).toBe(before - 1);
+  });
+
   it('kicks the first client when the member signs in again elsewhere', async () => {
     const first = await login('10003');
     const second = await login('10003');

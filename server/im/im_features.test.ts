@@ -444,3 +444,60 @@ describe('IM service features', () => {
     expect((await gm.getGroupMemberList(gid, 0, '0', 100, 0)).code).toBe(ImCode.GROUP_NOT_FOUND);
   });
 });
+
+describe('IM online status', () => {
+  let b: Backend;
+  let t: TestTransport;
+  const open: TestClient[] = [];
+
+  beforeAll(async () => {
+    b = await startTestBackend();
+    t = loopbackTransport(b);
+  });
+  afterAll(async () => {
+    for (const c of open) await c.client.logout();
+    await b.close();
+  });
+
+  async function login(userID: string) {
+    const c = await connectClient(b, t, userID);
+    expect(c.loginCode).toBe(0);
+    open.push(c);
+    return c;
+  }
+
+  const statuses = (c: TestClient) => (c.rec.named('onUserStatusChanged') as Array<[Array<{ userID: string; statusType: number }>]>).map(([l]) => l.map((s) => [s.userID, s.statusType]));
+  const settle = () => new Promise((r) => setTimeout(r, 30));
+
+  it('tells the members who keep a member as a friend when it comes online and goes offline, and nobody else', async () => {
+    const core = b.ctx.services.im!.core;
+    core.addFriend('10001', '10002');
+    const watcher = await login('10001');
+    const stranger = await login('10003');
+
+    const first = await login('10002');
+    await watcher.rec.waitFor('onUserStatusChanged');
+    expect(statuses(watcher)).toEqual([[['10002', 1]]]);
+    expect((await watcher.client.getUserStatus(['10002'])).data![0]).toMatchObject({ userID: '10002', statusType: 1 });
+
+    // A second sign-in of the same member takes over: the member never went offline.
+    const second = await login('10002');
+    await first.rec.waitFor('onKickedOffline');
+    await settle();
+    expect(statuses(watcher)).toEqual([[['10002', 1]]]);
+
+    await second.client.logout();
+    await watcher.rec.waitFor('onUserStatusChanged', 2);
+    expect(statuses(watcher)[1]).toEqual([['10002', 2]]);
+    expect((await watcher.client.getUserStatus(['10002'])).data![0]).toMatchObject({ statusType: 2 });
+
+    // A dropped connection counts as offline until the client is back.
+    const again = await login('10002');
+    await watcher.rec.waitFor('onUserStatusChanged', 3);
+    t.dropAll();
+    await watcher.rec.waitFor('onUserStatusChanged', 5);
+    expect(statuses(watcher).slice(2)).toEqual([[['10002', 1]], [['10002', 2]], [['10002', 1]]]);
+    expect((await sendText(again, '10001', '回来了')).code).toBe(0);
+    expect(statuses(stranger)).toEqual([]);
+  });
+});

@@ -9,6 +9,7 @@ import {
   REVOKE_TIME_LIMIT_S,
   SignalingActionType,
   USER_STATUS_MAX_IDS,
+  UserStatusType,
   type ImConversation,
   type ImMessage,
   type ImMessageReceipt,
@@ -334,6 +335,7 @@ export class ImServiceCore {
       trimEvents: db.prepare('DELETE FROM im_events WHERE member = ? AND seq <= ?'),
       friends: db.prepare('SELECT friend, remark FROM im_friends WHERE member = ? AND black = ?'),
       friendRow: db.prepare('SELECT remark, black FROM im_friends WHERE member = ? AND friend = ?'),
+      friendOf: db.prepare('SELECT member FROM im_friends WHERE friend = ? AND black = 0').pluck(),
       group: db.prepare('SELECT * FROM im_groups WHERE group_id = ?'),
       groupMembers: db.prepare('SELECT * FROM im_group_members WHERE group_id = ? ORDER BY join_time, member'),
       groupMember: db.prepare('SELECT * FROM im_group_members WHERE group_id = ? AND member = ?'),
@@ -425,15 +427,26 @@ export class ImServiceCore {
     }
   }
 
-  private detach(s: Session): void {
+  /** `handover`: another session of the same member takes over at once, so the member stays online. */
+  private detach(s: Session, handover = false): void {
     if (s.sigTimer !== null) this.timers.clearTimeout(s.sigTimer);
     s.sigTimer = null;
-    if (s.member) {
-      const set = this.sessions.get(s.member);
-      set?.delete(s);
-      if (set && set.size === 0) this.sessions.delete(s.member);
-    }
+    const member = s.member;
     s.member = null;
+    if (member) {
+      const set = this.sessions.get(member);
+      set?.delete(s);
+      if (set && set.size === 0) {
+        this.sessions.delete(member);
+        if (!handover && !this.closedAll) this.statusChanged(member, false);
+      }
+    }
+  }
+
+  /** Tells the members who keep this member as a friend that it came online or went offline. */
+  private statusChanged(member: string, online: boolean): void {
+    const status = [{ userID: member, statusType: online ? UserStatusType.ONLINE : UserStatusType.OFFLINE, customStatus: '' }];
+    for (const watcher of this.q.friendOf.all(member) as string[]) this.emit(watcher, 'userStatusChanged', status);
   }
 
   private login(s: Session, id: number, args: Record<string, unknown>): void {
@@ -446,10 +459,11 @@ export class ImServiceCore {
     if (!this.memberExists(userID)) return this.answer(s, { id, code: ImCode.USER_NOT_FOUND, desc: '用户不存在' });
 
     if (s.member && s.member !== userID) this.detach(s);
+    const wasOnline = this.online(userID);
     // One signed-in client per member: the earlier one is kicked.
     for (const other of [...(this.sessions.get(userID) ?? [])]) {
       if (other === s) continue;
-      this.detach(other);
+      this.detach(other, true);
       try {
         other.sink.send(JSON.stringify({ ev: 'kicked' }));
         other.sink.close(4001, 'kicked');
@@ -461,6 +475,7 @@ export class ImServiceCore {
     let set = this.sessions.get(userID);
     if (!set) this.sessions.set(userID, (set = new Set()));
     set.add(s);
+    if (!wasOnline) this.statusChanged(userID, true);
 
     const expiry = sigExpiry(userSig);
     if (s.sigTimer !== null) this.timers.clearTimeout(s.sigTimer);
@@ -1094,9 +1109,9 @@ export class ImServiceCore {
       for (const m of this.participants(row)) if (this.countsUnread(row, m)) this.q.dropUnread.run(m, this.convIdFor(m, row));
       this.q.setStatus.run(6, row.msg_id);
       for (const m of this.participants(row)) {
-        if (m === s.member) continue;
-        this.emit(m, 'revoked', { msgID: row.msg_id });
-        this.emitConversation(m, this.convIdFor(m, row), false, true);
+        // The revoking client knows from its answer; its conversation (last message) changes all the same.
+        if (m !== s.member) this.emit(m, 'revoked', { msgID: row.msg_id });
+        this.emitConversation(m, this.convIdFor(m, row), false, m !== s.member);
       }
       return null;
     },
