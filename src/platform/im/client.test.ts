@@ -179,6 +179,26 @@ describe('IM client', () => {
     expect(server.sockets.length).toBe(before + 1);
   });
 
+  it('sends again under the same creation id when the connection drops before the answer', async () => {
+    await signIn();
+    const answer = server.onFrame.bind(server);
+    server.onFrame = (s, f) => {
+      if (f.op !== 'sendMessage') return answer(s, f);
+      // The first socket takes the request and goes away without answering.
+      if (s === server.sockets[0]) return queueMicrotask(() => s.drop());
+      queueMicrotask(() => s.push({ id: f.id, code: 0, desc: '', data: { msgID: 'srv1', seq: '1', status: 2, elemType: 1, textElem: { text: 'hi' } } }));
+    };
+    const mm = client.getMessageManager();
+    const made = await mm.createTextMessage('hi');
+    const sending = mm.sendMessage(made.data!.id, '2', '', '', false, {});
+    await vi.advanceTimersByTimeAsync(200);
+    const r = await sending;
+    expect(r.code).toBe(0);
+    expect(r.data).toMatchObject({ id: made.data!.id, msgID: 'srv1', status: 2 });
+    const sends = server.sockets.flatMap((s) => s.sent).filter((f) => f.op === 'sendMessage');
+    expect(sends.map((f) => f.args.clientId)).toEqual([made.data!.id, made.data!.id]);
+  });
+
   it('answers a second sign-in that comes while one runs with the same result, over one login', async () => {
     await client.initSDK(1, 0, sdk as ImSDKListener);
     const both = Promise.all([client.login('1', 'sig'), client.login('1', 'sig')]);

@@ -189,6 +189,9 @@ interface Created {
 const HEARTBEAT_MS = 25_000;
 const HEARTBEAT_TIMEOUT_MS = 10_000;
 
+/** Sends repeated after the connection dropped before their answer came. */
+const SEND_RETRIES = 2;
+
 /** Created messages kept for sending (and resending after a failure). */
 const MAX_CREATED = 500;
 
@@ -983,7 +986,7 @@ export class ImClient implements ImManager {
     m.sender = this.userID;
     const up = await this.upload(c);
     if (up.code !== 0) return failed(up.code, up.desc);
-    const a = await this.call('sendMessage', {
+    const args = {
       clientId: id,
       receiver: groupID ? '' : receiver,
       groupID: groupID ?? '',
@@ -994,7 +997,13 @@ export class ImClient implements ImManager {
       offlinePushInfo: offlinePushInfo ? clone(offlinePushInfo) : undefined,
       mergedMsgIDs: c.mergedMsgIDs,
       forwardMsgID: c.forwardMsgID,
-    });
+    };
+    let a = await this.call('sendMessage', args);
+    // The connection went while the request was out: the service may hold the message already.
+    // It goes again under the same creation id once reconnected, and the service answers the stored one.
+    for (let retry = 0; retry < SEND_RETRIES && a.code === ImCode.NETWORK_ERROR && a.id !== null && this.wantOnline; retry++) {
+      a = await this.call('sendMessage', args);
+    }
     if (a.code !== 0) return failed(a.code, a.desc);
     const sent = a.data as ImMessage;
     // Device paths of the files stay on this device's copy.
