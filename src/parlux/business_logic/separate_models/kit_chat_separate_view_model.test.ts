@@ -73,6 +73,21 @@ describe('sender stamp and push information', () => {
   });
 
   it.each([
+    ['still pending', () => new Promise<never>(() => {})],
+    ['failed', FAKE_FAILURE],
+  ])('while the own profile after sign-in is %s, the signed-in user is the sender and the push names it', async (_n, profile) => {
+    kit.core.loginUserInfo = undefined;
+    kit.fake.answer('getUsersInfo', profile);
+    await kit.core.login('10001', 'sig');
+    await settle();
+    expect(kit.core.loginUserInfo).toBeUndefined();
+    const tools = serviceLocator.get(KitChatModelTools);
+    const stamped = tools.setUserInfoForMessage({ elemType: 1, sender: '', textElem: { text: 'hi' } }, 'c1');
+    expect(stamped).toMatchObject({ sender: '10001', isSelf: true, status: 1, id: 'c1' });
+    expect(tools.buildMessagePushInfo(stamped, 'peer', ConvType.c2c).ext).toBe('{"conversationID": "c2c_10001"}');
+  });
+
+  it.each([
     [ConvType.c2c, 'peer', { elemType: 1, sender: 'me', textElem: { text: '你好' } }, '你好', '{"conversationID": "c2c_me"}'],
     [ConvType.group, 'g1', { elemType: 3, sender: 'me' }, '图片消息', '{"conversationID": "group_g1"}'],
     [ConvType.c2c, 'peer', { elemType: 10, sender: 'me' }, '合并转发消息', '{"conversationID": "c2c_me"}'],

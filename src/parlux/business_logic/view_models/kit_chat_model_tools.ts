@@ -26,13 +26,19 @@ export class KitChatModelTools {
   protected readonly globalModel = serviceLocator.get(KitChatGlobalModel);
   protected readonly coreService = serviceLocator.get(CoreServicesImpl);
 
-  /** Stamps a new message as the signed-in member's, sending, under its creation id. */
+  /**
+   * Stamps a new message as the signed-in member's, sending, under its creation id. While the own profile is
+   * not known (its request after sign-in pending or failed) the sender is still the signed-in user.
+   */
   setUserInfoForMessage(message: ImMessage, id: string): ImMessage {
     const self = this.coreService.loginUserInfo;
     if (self) {
       message.faceUrl = self.faceUrl;
       message.nickName = self.nickName;
       message.sender = self.userID;
+    } else {
+      const signedIn = this.coreService.loginInfo?.userID;
+      if (signedIn) message.sender = signedIn;
     }
     message.timestamp = Math.ceil(Date.now() / 1000);
     message.isSelf = true;

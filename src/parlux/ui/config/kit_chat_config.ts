@@ -5,7 +5,7 @@ export interface KitChatConfig {
   /** Read-receipt markers under own messages. */
   showReadStatus: boolean;
   /** The input bar's more button. */
-  isShowMoreButton: boolean;
+  showMoreButton: boolean;
   /** Offline-push title of sent messages. */
   notificationTitle: string;
   notificationOPPOChannelID: string;
@@ -18,7 +18,7 @@ export interface KitChatConfig {
 export function defaultKitChatConfig(overrides: Partial<KitChatConfig> = {}): KitChatConfig {
   return {
     showReadStatus: true,
-    isShowMoreButton: true,
+    showMoreButton: true,
     notificationTitle: '',
     notificationOPPOChannelID: '',
     notificationIOSSound: '',
