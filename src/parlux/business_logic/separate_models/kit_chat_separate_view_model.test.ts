@@ -199,6 +199,16 @@ describe('replies', () => {
       '{"messageReply":{"messageID":"q1","messageAbstract":"[图片消息]","messageSender":"u9","messageType":3,"version":1}}',
     );
   });
+
+  it('a quote of a copy still being sent keeps every key, as the service writes it', async () => {
+    const hook = vi.fn(async (m: ImMessage) => m);
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: hook });
+    vm.repliedMessage = { id: 'c0', elemType: 1, status: 1 };
+    await vm.sendReplyMessage(undefined, 'peer', ConvType.c2c, '回复');
+    expect(hook.mock.calls[0][0].cloudCustomData).toBe(
+      '{"messageReply":{"messageID":"","messageAbstract":"[文本消息]","messageSender":"","messageType":1,"version":1}}',
+    );
+  });
 });
 
 describe('resending', () => {
@@ -235,7 +245,7 @@ describe('resending', () => {
   });
 
   it.each([
-    ['a face message is sent again', { id: 'old', elemType: 8, faceElem: { index: 4, data: 'x' }, status: 3 }, 1, []],
+    ['a face cannot be sent again and stays', { id: 'old', elemType: 8, faceElem: { index: 4, data: 'x' }, status: 3 }, 0, ['old']],
     ['a location cannot be sent again and stays', { id: 'old', elemType: 7, status: 3 }, 0, ['old']],
     ['a picture without its path stays', { id: 'old', elemType: 3, imageElem: {}, status: 3 }, 0, ['old']],
   ])('%s', async (_n, failed, sent, left) => {

@@ -532,9 +532,9 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!created) return undefined;
     created.messageInfo.cloudCustomData = JSON.stringify({
       messageReply: {
-        messageID: replied.msgID,
+        messageID: replied.msgID ?? '',
         messageAbstract: replyAbstractOf(replied.elemType),
-        messageSender: replied.nickName ? replied.nickName : replied.sender,
+        messageSender: replied.nickName ? replied.nickName : (replied.sender ?? ''),
         messageType: replied.elemType,
         version: 1,
       },
@@ -652,9 +652,6 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
         break;
       case MessageElemType.CUSTOM:
         answer = await this.sendCustomMessage(convID, kind, failed.customElem?.data ?? '');
-        break;
-      case MessageElemType.FACE:
-        if (failed.faceElem) answer = await this.sendFaceMessage(convID, kind, failed.faceElem.data ?? '', failed.faceElem.index ?? 0);
         break;
       default:
         break;

@@ -105,6 +105,16 @@ describe('receiving', () => {
     expect(ids('peer')).toEqual(['m2', 'm1']);
   });
 
+  it('a message naming no conversation, while no chat is open, is neither cached nor marked read', async () => {
+    vi.useFakeTimers();
+    model.addAdvancedMsgListener();
+    receive({ msgID: 'x', elemType: 1, userID: '', groupID: '' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.getCachedMessageList('')).toBeUndefined();
+    expect(kit.fake.callsOf('markC2CMessageAsRead')).toEqual([]);
+    expect(model.unreadCountForConversation).toBe(0);
+  });
+
   it('a message arriving late by sequence goes below the newer ones, above the copies still being sent', async () => {
     show('other');
     model.setMessageList('peer', [
@@ -285,6 +295,16 @@ describe('download queue', () => {
     await settle();
     expect(model.isWaiting('f1')).toBe(false);
     expect(downloads().slice(0, 2)).toEqual(['f1', 'f2']);
+  });
+
+  it('a waiting file that is already done, or has no msgID, leaves the queue instead of holding up the next', async () => {
+    model.setMessageProgress('done', 100);
+    model.addWaitingList('done');
+    model.addWaitingList('');
+    model.addWaitingList('f1');
+    model.downloadFile();
+    expect(downloads()).toEqual(['f1']);
+    expect(model.isWaiting('done')).toBe(false);
   });
 
   it('a played voice message is marked in the cache only when the service took it', async () => {

@@ -299,9 +299,15 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Starts the next waiting download unless one runs. */
   downloadFile(): void {
-    if (this.isDownloading || this.downloadWaitingList.length === 0) return;
+    if (this.isDownloading) return;
+    // An entry that cannot start (no msgID, or a file already done) leaves the queue, so the ones behind go on.
+    while (this.downloadWaitingList.length > 0) {
+      const head = this.downloadWaitingList[0].msgID;
+      if (head && this.getMessageProgress(head) !== 100) break;
+      this.downloadWaitingList.shift();
+    }
+    if (this.downloadWaitingList.length === 0) return;
     const msgID = this.downloadWaitingList[0].msgID;
-    if (!msgID || this.getMessageProgress(msgID) === 100) return;
     this.isDownloading = true;
     const gen = this.generation;
     void this.messageService
@@ -450,9 +456,10 @@ export class KitChatGlobalModel extends ChangeNotifier {
     if (!message || gen !== this.generation) return;
     if (this._editStatusCheck(message)) return;
     const key = conversationKeyOf(message);
+    // No conversation: nothing to cache or mark, even while no chat is open (the shown key is empty then).
+    if (!key) return;
     const kind = message.groupID ? ConvType.group : ConvType.c2c;
     if (key !== this.currentSelectedConv) {
-      if (!key) return;
       this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
       this.notifyListeners();
       return;
