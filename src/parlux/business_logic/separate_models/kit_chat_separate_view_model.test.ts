@@ -358,6 +358,15 @@ describe('opening and loading', () => {
     expect(global.getMessageListPosition('peer')).toBe(HistoryMessagePosition.notShowLatest);
   });
 
+  it('a jump whose page cannot be loaded answers false and leaves the list and its position', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('m9', { seq: '9' })]);
+    kit.fake.fail('getHistoryMessageListV2');
+    expect(await vm.loadListForSpecificMessage(5)).toBe(false);
+    expect(cached().map((m) => m.msgID)).toEqual(['m9']);
+    expect(global.getMessageListPosition('peer')).toBe(HistoryMessagePosition.bottom);
+  });
+
   it('reads a group of 250 members in three pages and notifies once; a vanished group is flagged', async () => {
     const page = (from: number, n: number, next: string) => ({
       code: 0, desc: '', data: { nextSeq: next, memberInfoList: Array.from({ length: n }, (_, i) => ({ userID: `u${from + i}` })) },

@@ -302,10 +302,12 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       lastMsgSeq: Math.max(0, seq),
       ...this.target,
     });
-    this.hasMoreOlder = page?.isFinished === undefined ? false : !page.isFinished;
+    // A page that cannot be loaded leaves the list and its position as they were.
+    if (!page) return false;
+    this.hasMoreOlder = page.isFinished === undefined ? false : !page.isFinished;
     this.hasMoreNewer = true;
     this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.notShowLatest);
-    const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page?.messageList ?? []))];
+    const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page.messageList ?? []))];
     if (hooked.length > 0) hooked.unshift(latestDividerEntry(hooked[0]));
     this.globalModel.setMessageList(this.convID, hooked, { needResetNewMessageCount: false });
     if (this.convType === ConvType.group) {
