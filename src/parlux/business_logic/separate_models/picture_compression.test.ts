@@ -7,7 +7,12 @@ const MIB = 1024 * 1024;
 const picture = (name: string, mib: number) => registerFile(new Blob([new Uint8Array(Math.round(mib * MIB))]), name);
 const compressor = () => vi.fn(async () => registerFile(new Blob([new Uint8Array(10)]), getTempPath()));
 
-afterEach(() => PlatformUtils.reset());
+const UUID_JPEG = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpeg$/;
+
+afterEach(() => {
+  PlatformUtils.reset();
+  vi.unstubAllGlobals();
+});
 
 describe('pictures before sending', () => {
   it.each([
@@ -23,7 +28,7 @@ describe('pictures before sending', () => {
     const compress = compressor();
     const sent = await prepareImageForSending(path, compress);
     expect(compress).toHaveBeenCalledTimes(recompressed ? 1 : 0);
-    if (recompressed) expect(fileNameOf(sent)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpeg$/);
+    if (recompressed) expect(fileNameOf(sent)).toMatch(UUID_JPEG);
     else expect(sent).toBe(path);
   });
 
@@ -35,6 +40,14 @@ describe('pictures before sending', () => {
     PlatformUtils.reset('ios');
     const path = await picture('a.webp', 0.01);
     expect(await prepareImageForSending(path, compress)).toBe(path);
+  });
+
+  it('temporary names are version-4 UUIDs also where the page has no randomUUID (plain http)', () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(a: T) => real.getRandomValues(a as never) as T });
+    const names = new Set(Array.from({ length: 20 }, getTempPath));
+    expect(names.size).toBe(20);
+    for (const n of names) expect(n).toMatch(UUID_JPEG);
   });
 
   it('off the phone the picture is sent as picked', async () => {

@@ -13,9 +13,20 @@ const MIN_WIDTH = 1920;
 const MIN_HEIGHT = 1080;
 const JPEG_QUALITY = 0.85;
 
+function uuidV4(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  // Pages served over plain http on the local network have no randomUUID.
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** A new temporary file name: a version-4 UUID with ".jpeg". */
 export function getTempPath(): string {
-  return `${crypto.randomUUID()}.jpeg`;
+  return `${uuidV4()}.jpeg`;
 }
 
 async function pictureSize(blob: Blob): Promise<{ width: number; height: number } | null> {
