@@ -156,6 +156,28 @@ describe('the common send', () => {
     expect(cached().map((m) => [m.id, m.status])).toEqual([['c2', 3], ['c1', 3]]);
   });
 
+  it.each([
+    ['while the hook charges', 'hook'],
+    ['while the service sends', 'send'],
+  ])('a sign-out %s leaves the next member\'s cache empty', async (_n, waitIn) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: async (m) => (waitIn === 'hook' ? gate.then(() => m) : m) });
+    if (waitIn === 'send') {
+      kit.fake.answer('sendMessage', async (id: string) => {
+        await gate;
+        return { code: 0, desc: '', data: { ...made.get(id)!, msgID: `s-${id}`, seq: '1', status: 2, userID: 'peer' } };
+      });
+    }
+    const sending = vm.sendTextMessage('peer', ConvType.c2c, '再见');
+    await settle();
+    global.clearData();
+    release();
+    await sending;
+    expect(global.getCachedMessageList('peer')).toBeUndefined();
+    expect(sends()).toHaveLength(waitIn === 'hook' ? 0 : 1);
+  });
+
   it('while reading older history after a jump a text is neither shown nor put in; a reply is shown all the same', async () => {
     const vm = await openChat(ConvType.c2c, 'peer', accept);
     global.setMessageListPosition('peer', HistoryMessagePosition.notShowLatest);

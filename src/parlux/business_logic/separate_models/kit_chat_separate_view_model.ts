@@ -468,8 +468,10 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   private async prepare(created: ImMsgCreateInfoResult | undefined, { show = true, force = false } = {}): Promise<ImMessage | undefined> {
     if (!created) return undefined;
     const message = this.tools.setUserInfoForMessage(created.messageInfo, created.id);
+    const gen = this.globalModel.signInGeneration;
     const result = await LifeCycleRunner.beforeSendMessage(this.lifeCycle, message);
-    if (!result) return undefined;
+    // A sign-out while the hook ran ends the send: the next member's caches never show it.
+    if (!result || gen !== this.globalModel.signInGeneration) return undefined;
     // The list finds the shown copy again by its creation id.
     const shown = { ...result, id: created.id };
     if (show && (force || this.position !== HistoryMessagePosition.notShowLatest)) {
@@ -488,6 +490,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     offlinePushInfo: OfflinePushInfo,
     { asGroup = kind === ConvType.group }: { asGroup?: boolean } = {},
   ): Promise<ImValueCallback<ImMessage>> {
+    const gen = this.globalModel.signInGeneration;
     let answer: ImValueCallback<ImMessage>;
     try {
       answer = await this.messageService.sendMessage({
@@ -501,6 +504,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     } catch (e) {
       answer = { code: ImCode.INTERNAL_ERROR, desc: String(e) };
     }
+    if (gen !== this.globalModel.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, id, kind, this.setInputText, {
       onlyReplace: this.globalModel.getMessageListPosition(this.convID) === HistoryMessagePosition.notShowLatest,
     });
@@ -544,6 +548,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const message = await this.prepare(created, { force: true });
     if (!message) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
+    const gen = this.globalModel.signInGeneration;
     let answer: ImValueCallback<ImMessage>;
     try {
       answer = await this.messageService.sendReplyMessage({
@@ -558,6 +563,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       answer = { code: ImCode.INTERNAL_ERROR, desc: String(e) };
     }
     this.repliedMessage = undefined;
+    if (gen !== this.globalModel.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, message.id ?? '', kind, this.setInputText);
     return answer;
   }

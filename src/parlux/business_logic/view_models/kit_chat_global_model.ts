@@ -76,6 +76,11 @@ export class KitChatGlobalModel extends ChangeNotifier {
   /** Bumped by clearData, so answers of an earlier sign-in are dropped. */
   protected generation = 0;
 
+  /** Changes at every sign-out; compare after an await to tell whether the member's state was cleared. */
+  get signInGeneration(): number {
+    return this.generation;
+  }
+
   readonly advancedMsgListener: ImAdvancedMsgListener;
 
   constructor() {
