@@ -1,13 +1,7 @@
 // The global chat model and the per-chat model over the real IM service, in-process through the loopback transport.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ImClient } from '../../src/platform/im/client';
-import { MemoryLocalStore } from '../../src/platform/im/local_store';
-import { IM_PATH } from '../../src/platform/im/protocol';
 import { HistoryGetType, ImCode, MessageElemType, MessageStatus, type ImMessage } from '../../src/platform/im/types';
 import { registerFile } from '../../src/platform/files';
-import { createBackoff } from '../../src/platform/net/backoff';
-import { KitCore } from '../../src/parlux/data_services/core/kit_core';
-import { setKitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import { serviceLocator } from '../../src/parlux/data_services/service_locator';
 import type { CoreServicesImpl } from '../../src/parlux/data_services/core/core_services_implements';
 import { KitChatGlobalModel } from '../../src/parlux/business_logic/view_models/kit_chat_global_model';
@@ -16,20 +10,12 @@ import { KitChatSeparateViewModel, type SendAnswer } from '../../src/parlux/busi
 import { isPseudoEntry, LATEST_DIVIDER_ELEM_TYPE } from '../../src/parlux/business_logic/view_models/kit_chat_entries';
 import type { ChatLifeCycle } from '../../src/parlux/business_logic/life_cycle/chat_life_cycle';
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../src/parlux/ui/constants/enums';
-import {
-  connectClient,
-  issueUserSig,
-  loopbackTransport,
-  sendText,
-  startTestBackend,
-  type Backend,
-  type TestClient,
-  type TestTransport,
-} from '../../server/im/test_harness';
+import { sendText, type Backend, type TestClient } from '../../server/im/test_harness';
+import { startKitIm, type KitImBed } from './kit_im_bed';
 
 const SELF = '10001';
+let bed: KitImBed;
 let backend: Backend;
-let transport: TestTransport;
 let core: CoreServicesImpl;
 const peers = new Map<string, TestClient>();
 const open: KitChatSeparateViewModel[] = [];
@@ -40,7 +26,7 @@ const texts = (list: ImMessage[]) => list.filter((m) => !isPseudoEntry(m)).map((
 async function peer(id: string): Promise<TestClient> {
   let c = peers.get(id);
   if (!c) {
-    c = await connectClient(backend, transport, id);
+    c = await bed.connect(id);
     peers.set(id, c);
   }
   return c;
@@ -67,20 +53,9 @@ async function sendSeries(c: TestClient, to: string, prefix: string, n: number) 
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  transport = loopbackTransport(backend);
-  const client = new ImClient({
-    url: backend.url.replace(/^http/, 'ws') + IM_PATH,
-    httpBase: backend.url,
-    socketFactory: transport.factory,
-    backoff: createBackoff({ initialMs: 5, maxMs: 40, random: () => 0 }),
-    openLocalStore: async () => new MemoryLocalStore(),
-    requestTimeoutMs: 3000,
-  });
-  setKitImManager(client);
-  core = KitCore.getInstance();
-  await core.init({}, () => {}, 1);
-  expect((await core.login(SELF, issueUserSig(backend.ctx, SELF))).code).toBe(0);
+  bed = await startKitIm();
+  ({ backend, core } = bed);
+  expect((await core.login(SELF, bed.sig(SELF))).code).toBe(0);
   await vi.waitFor(() => expect(core.loginUserInfo?.userID).toBe(SELF));
 });
 
@@ -88,11 +63,7 @@ afterEach(() => {
   while (open.length) open.pop()!.dispose();
 });
 
-afterAll(async () => {
-  await core?.logout();
-  for (const p of peers.values()) await p.client.logout();
-  await backend?.close();
-});
+afterAll(() => bed?.close());
 
 describe('history', () => {
   it('pages older history, jumps to the first unread by sequence and pages newer back to the end', async () => {

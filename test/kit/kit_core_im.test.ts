@@ -1,11 +1,5 @@
 // The chat kit's core over the real IM service, in-process through the loopback transport.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ImClient } from '../../src/platform/im/client';
-import { MemoryLocalStore } from '../../src/platform/im/local_store';
-import { IM_PATH } from '../../src/platform/im/protocol';
-import { createBackoff } from '../../src/platform/net/backoff';
-import { KitCore } from '../../src/parlux/data_services/core/kit_core';
-import { setKitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import { KitCallbackType, type KitCallback } from '../../src/parlux/data_services/core/kit_callback';
 import { serviceLocator } from '../../src/parlux/data_services/service_locator';
 import { KitConversationViewModel } from '../../src/parlux/business_logic/view_models/kit_conversation_view_model';
@@ -14,49 +8,26 @@ import { KitSelfInfoViewModel } from '../../src/parlux/business_logic/view_model
 import { KitFriendShipViewModel } from '../../src/parlux/business_logic/view_models/kit_friendship_view_model';
 import { MessageService } from '../../src/parlux/data_services/message/message_services';
 import type { CoreServicesImpl } from '../../src/parlux/data_services/core/core_services_implements';
-import {
-  connectClient,
-  issueUserSig,
-  loopbackTransport,
-  sendText,
-  startTestBackend,
-  type Backend,
-  type TestClient,
-  type TestTransport,
-} from '../../server/im/test_harness';
+import { sendText, type Backend, type TestClient } from '../../server/im/test_harness';
+import { startKitIm, type KitImBed } from './kit_im_bed';
 
+let bed: KitImBed;
 let backend: Backend;
-let transport: TestTransport;
 let core: CoreServicesImpl;
+let peers: TestClient[] = [];
 const reports: KitCallback[] = [];
-const peers: TestClient[] = [];
-const sig = (id: string) => issueUserSig(backend.ctx, id);
+const sig = (id: string) => bed.sig(id);
 
 const conversations = () => serviceLocator.get(KitConversationViewModel);
 const global = () => serviceLocator.get(KitChatGlobalModel);
 const selfInfo = () => serviceLocator.get(KitSelfInfoViewModel);
 const peerIDs = () => conversations().conversationList.map((c) => c.userID);
 
-async function peer(id: string): Promise<TestClient> {
-  const c = await connectClient(backend, transport, id);
-  peers.push(c);
-  return c;
-}
+const peer = (id: string): Promise<TestClient> => bed.connect(id);
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  transport = loopbackTransport(backend);
-  const client = new ImClient({
-    url: backend.url.replace(/^http/, 'ws') + IM_PATH,
-    httpBase: backend.url,
-    socketFactory: transport.factory,
-    backoff: createBackoff({ initialMs: 5, maxMs: 40, random: () => 0 }),
-    openLocalStore: async () => new MemoryLocalStore(),
-    requestTimeoutMs: 3000,
-  });
-  setKitImManager(client);
-  core = KitCore.getInstance();
-  await core.init({}, (r) => reports.push(r), 1);
+  bed = await startKitIm((r) => reports.push(r));
+  ({ backend, core, peers } = bed);
   core.callOnCallback = (r) => void reports.push(r);
 
   const a = await peer('10002');
@@ -65,11 +36,7 @@ beforeAll(async () => {
   await sendText(b, '10001', '在吗');
 });
 
-afterAll(async () => {
-  await core?.logout();
-  for (const p of peers) await p.client.logout();
-  await backend?.close();
-});
+afterAll(() => bed?.close());
 
 describe('kit core over the IM service', () => {
   it('a refused signature leaves the kit signed out; the next sign-in sets it up and loads the conversations', async () => {
