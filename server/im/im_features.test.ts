@@ -46,26 +46,41 @@ function records(msgs: ImMessage[]): Array<Record<string, unknown>> {
     .map((m) => ({ ...(JSON.parse(m.customElem!.data!) as Record<string, unknown>), sender: m.sender }));
 }
 
-describe('IM service features', () => {
-  let b: Backend;
-  let t: TestTransport;
-  const open: TestClient[] = [];
+interface BackendFixture {
+  b: Backend;
+  t: TestTransport;
+  /** Clients signed out after the block. */
+  open: TestClient[];
+  login(userID: string, transport?: TestTransport): Promise<TestClient>;
+}
 
+/** A fresh back end for a block of tests; members signed in through login() are signed out after it. */
+function withBackend(): BackendFixture {
+  const fx: BackendFixture = {
+    b: undefined as unknown as Backend,
+    t: undefined as unknown as TestTransport,
+    open: [],
+    async login(userID, transport = fx.t) {
+      const c = await connectClient(fx.b, transport, userID);
+      expect(c.loginCode).toBe(0);
+      fx.open.push(c);
+      return c;
+    },
+  };
   beforeAll(async () => {
-    b = await startTestBackend();
-    t = loopbackTransport(b);
+    fx.b = await startTestBackend();
+    fx.t = loopbackTransport(fx.b);
   });
   afterAll(async () => {
-    for (const c of open) await c.client.logout();
-    await b.close();
+    for (const c of fx.open) await c.client.logout();
+    await fx.b.close();
   });
+  return fx;
+}
 
-  async function login(userID: string, transport = t) {
-    const c = await connectClient(b, transport, userID);
-    expect(c.loginCode).toBe(0);
-    open.push(c);
-    return c;
-  }
+describe('IM service features', () => {
+  const fx = withBackend();
+  const { login } = fx;
 
   describe('signalling', () => {
     it('delivers invite, accept, reject and cancel and stores one call record per step', async () => {
@@ -78,8 +93,8 @@ describe('IM service features', () => {
       expect(inv.code).toBe(0);
       const [[inviteID, inviter, groupID, invitees, got]] = (await callee.rec.waitFor('onReceiveNewInvitation')) as [[string, string, string, string[], string]];
       expect([inviteID, inviter, groupID, invitees, got]).toEqual([inv.data, '10002', '', ['10001'], data]);
-      expect(b.ctx.services.im!.sharesInvitation('4711', '10001', '10002')).toBe(true);
-      expect(b.ctx.services.im!.sharesInvitation('4711', '10001', '10003')).toBe(false);
+      expect(fx.b.ctx.services.im!.sharesInvitation('4711', '10001', '10002')).toBe(true);
+      expect(fx.b.ctx.services.im!.sharesInvitation('4711', '10001', '10003')).toBe(false);
 
       // Only the invitee answers, only the inviter cancels.
       expect((await sm.accept(inv.data!, data)).code).toBe(ImCode.PERMISSION_DENIED);
@@ -125,7 +140,7 @@ describe('IM service features', () => {
 
     it('times out on the service, tells both sides, and hands a pending invitation to a member who signs in late', async () => {
       const timers = manualTimers();
-      const core = new ImServiceCore({ db: b.ctx.db, now: () => b.ctx.now(), checkSig: (u, s) => checkUserSig(b.ctx, u, s), timers });
+      const core = new ImServiceCore({ db: fx.b.ctx.db, now: () => fx.b.ctx.now(), checkSig: (u, s) => checkUserSig(fx.b.ctx, u, s), timers });
       const lb = createLoopback(core);
       const tt: TestTransport = { name: 'manual', factory: lb.factory, setOffline: () => {}, dropAll: () => {} };
       const caller = await login('10005', tt);
@@ -164,11 +179,11 @@ describe('IM service features', () => {
 
   it('ends the session with onUserSigExpired when the signature runs out while signed in', async () => {
     const timers = manualTimers();
-    const core = new ImServiceCore({ db: b.ctx.db, now: () => b.ctx.now(), checkSig: (u, s) => checkUserSig(b.ctx, u, s), timers });
+    const core = new ImServiceCore({ db: fx.b.ctx.db, now: () => fx.b.ctx.now(), checkSig: (u, s) => checkUserSig(fx.b.ctx, u, s), timers });
     const lb = createLoopback(core);
     const tt: TestTransport = { name: 'manual', factory: lb.factory, setOffline: () => {}, dropAll: () => {} };
-    const sig = signUserSig(b.ctx.secrets.get(USERSIG_SECRET), '10007', 600);
-    const c = await connectClient(b, tt, '10007', { sig });
+    const sig = signUserSig(fx.b.ctx.secrets.get(USERSIG_SECRET), '10007', 600);
+    const c = await connectClient(fx.b, tt, '10007', { sig });
     expect(c.loginCode).toBe(0);
     timers.advance(599_000);
     expect((await sendText(c, '10001', 'still here')).code).toBe(0);
@@ -181,7 +196,7 @@ describe('IM service features', () => {
   it('lists conversations in pages with pinned ones first, deletes one for this member only, and keeps drafts', async () => {
     const me = await login('10008');
     for (const peer of ['10001', '10002', '10003', '10004', '10005']) {
-      b.ctx.services.im!.sendText(peer, '10008', `来自 ${peer}`);
+      fx.b.ctx.services.im!.sendText(peer, '10008', `来自 ${peer}`);
     }
     const cm = me.client.getConversationManager();
     const page = async (seq: string, count: number) => (await cm.getConversationList(seq, count)).data as ImConversationResult;
@@ -208,7 +223,7 @@ describe('IM service features', () => {
     expect((await cm.getTotalUnreadMessageCount()).data).toBe(4);
     expect((await page('0', 50)).conversationList!.map((c) => c.userID)).not.toContain('10003');
     // The history before the delete stays hidden; a new message brings the conversation back.
-    b.ctx.services.im!.sendText('10003', '10008', '又来了');
+    fx.b.ctx.services.im!.sendText('10003', '10008', '又来了');
     const back = (await page('0', 50)).conversationList!.find((c) => c.userID === '10003')!;
     expect(back).toMatchObject({ unreadCount: 1, lastMessage: { textElem: { text: '又来了' } } });
     const hist = await me.client.getMessageManager().getHistoryMessageListV2(10, HistoryGetType.CLOUD_OLDER, '10003');
@@ -221,9 +236,9 @@ describe('IM service features', () => {
   });
 
   it('sends an operation\'s answer before the events it raises for the same session', async () => {
-    b.ctx.services.im!.sendText('10001', '10003', '先答后推');
-    const raw = rawSession(b);
-    await raw.request('login', { userID: '10003', userSig: signUserSig(b.ctx.secrets.get(USERSIG_SECRET), '10003', 3600) });
+    fx.b.ctx.services.im!.sendText('10001', '10003', '先答后推');
+    const raw = rawSession(fx.b);
+    await raw.request('login', { userID: '10003', userSig: signUserSig(fx.b.ctx.secrets.get(USERSIG_SECRET), '10003', 3600) });
     const from = raw.frames.length;
     const answer = await raw.request('markC2CRead', { userID: '10001' });
     expect(answer.code).toBe(0);
@@ -235,13 +250,13 @@ describe('IM service features', () => {
   it('relays typing notices to the online peer without storing them', async () => {
     const a = await login('10003');
     const r = await login('10005');
-    const before = b.ctx.services.im!.totalUnread('10005');
+    const before = fx.b.ctx.services.im!.totalUnread('10005');
     const mm = a.client.getMessageManager();
     const made = await mm.createCustomMessage(JSON.stringify({ businessID: 'user_typing_status', typingStatus: 1 }));
     expect((await mm.sendMessage(made.data!.id, '10005', '', '', false, {})).code).toBe(0);
     const [[notice]] = (await r.rec.waitFor('onRecvNewMessage')) as [[ImMessage]];
     expect(notice).toMatchObject({ sender: '10003', userID: '10003', elemType: 2 });
-    expect(b.ctx.services.im!.totalUnread('10005')).toBe(before);
+    expect(fx.b.ctx.services.im!.totalUnread('10005')).toBe(before);
     const hist = await r.client.getMessageManager().getHistoryMessageListV2(5, HistoryGetType.CLOUD_OLDER, '10003');
     expect(hist.data!.messageList.map((m) => m.msgID)).not.toContain(notice.msgID);
   });
@@ -253,7 +268,7 @@ describe('IM service features', () => {
     for (const text of ['一', '二', '三', '四']) sent.push((await sendText(a, '10002', text)).data!);
     await r.rec.waitFor('onRecvNewMessage', 4);
     const unread = async () => ({
-      total: b.ctx.services.im!.totalUnread('10002'),
+      total: fx.b.ctx.services.im!.totalUnread('10002'),
       conv: (await r.client.getConversationManager().getConversation('c2c_10004')).data!.unreadCount,
     });
     const before = (await unread()).total;
@@ -330,8 +345,8 @@ describe('IM service features', () => {
 
     // deleteMessages removes it from this member's cloud history too, not from the peer's.
     expect((await mm.deleteMessages([m.msgID!])).code).toBe(0);
-    const fresh = await connectClient(b, t, '10001');
-    open.push(fresh);
+    const fresh = await connectClient(fx.b, fx.t, '10001');
+    fx.open.push(fresh);
     const after = await fresh.client.getMessageManager().getHistoryMessageListV2(10, HistoryGetType.CLOUD_OLDER, '10005');
     expect(after.data!.messageList.map((x) => x.msgID)).not.toContain(m.msgID);
   });
@@ -379,9 +394,9 @@ describe('IM service features', () => {
     expect((await r.client.getMessageManager().downloadMergerMessage(mergedSent.data!.msgID!)).code).toBe(ImCode.NOT_FOUND);
 
     expect((await mm.translateText(['你好'], 'en')).code).toBe(ImCode.TRANSLATION_UNAVAILABLE);
-    b.ctx.services.im!.setTranslator(async (texts) => Object.fromEntries(texts.map((x) => [x, `[en] ${x}`])));
+    fx.b.ctx.services.im!.setTranslator(async (texts) => Object.fromEntries(texts.map((x) => [x, `[en] ${x}`])));
     expect((await mm.translateText(['你好'], 'en')).data).toEqual({ 你好: '[en] 你好' });
-    b.ctx.services.im!.setTranslator(undefined);
+    fx.b.ctx.services.im!.setTranslator(undefined);
 
     const search = await mm.searchLocalMessages({ conversationID: 'c2c_10007', keywordList: ['原'], pageSize: 30, pageIndex: 0 });
     expect(search.data!.messageSearchResultItems![0].messageList.map((m) => m.textElem?.text)).toEqual(['原文']);
@@ -389,22 +404,22 @@ describe('IM service features', () => {
 
   it('lets other back-end modules send as a member or as the system, and read the unread total', async () => {
     const r = await login('10002');
-    const before = b.ctx.services.im!.totalUnread('10002');
+    const before = fx.b.ctx.services.im!.totalUnread('10002');
     const gift = JSON.stringify({ giftIcon: '/oss/gift/rose.png', giftName: '玫瑰', giftId: 1, giftValue: 10, giftFile: '/oss/gift/rose.svga' });
-    const sent = b.ctx.services.im!.sendCustom(10001, 10002, gift);
+    const sent = fx.b.ctx.services.im!.sendCustom(10001, 10002, gift);
     expect(sent).toMatchObject({ sender: '10001', isSelf: true, elemType: 2, customElem: { data: gift } });
-    b.ctx.services.im!.sendText(SYSTEM_SENDER, '10002', '系统通知', { excludeFromUnread: true });
+    fx.b.ctx.services.im!.sendText(SYSTEM_SENDER, '10002', '系统通知', { excludeFromUnread: true });
     const got = (await r.rec.waitFor('onRecvNewMessage', 2)) as Array<[ImMessage]>;
     expect(got.map(([m]) => [m.sender, m.elemType])).toEqual([
       ['10001', 2],
       [SYSTEM_SENDER, 1],
     ]);
-    expect(b.ctx.services.im!.totalUnread('10002')).toBe(before + 1);
-    expect(b.ctx.services.im!.sendMessage(10001, 10002, 3, { imageElem: { imageList: [{ url: 'javascript:x' }] } })).toBeNull();
+    expect(fx.b.ctx.services.im!.totalUnread('10002')).toBe(before + 1);
+    expect(fx.b.ctx.services.im!.sendMessage(10001, 10002, 3, { imageElem: { imageList: [{ url: 'javascript:x' }] } })).toBeNull();
   });
 
   it('checks group membership with the codes the kit relies on', async () => {
-    const core = b.ctx.services.im!.core;
+    const core = fx.b.ctx.services.im!.core;
     const gid = core.createGroup('10001', { name: '测试群', type: 'Work', members: ['10002'] });
     const member = await login('10002');
     const outsider = await login('10003');
@@ -446,31 +461,14 @@ describe('IM service features', () => {
 });
 
 describe('IM online status', () => {
-  let b: Backend;
-  let t: TestTransport;
-  const open: TestClient[] = [];
-
-  beforeAll(async () => {
-    b = await startTestBackend();
-    t = loopbackTransport(b);
-  });
-  afterAll(async () => {
-    for (const c of open) await c.client.logout();
-    await b.close();
-  });
-
-  async function login(userID: string) {
-    const c = await connectClient(b, t, userID);
-    expect(c.loginCode).toBe(0);
-    open.push(c);
-    return c;
-  }
+  const fx = withBackend();
+  const { login } = fx;
 
   const statuses = (c: TestClient) => (c.rec.named('onUserStatusChanged') as Array<[Array<{ userID: string; statusType: number }>]>).map(([l]) => l.map((s) => [s.userID, s.statusType]));
   const settle = () => new Promise((r) => setTimeout(r, 30));
 
   it('tells the members who keep a member as a friend when it comes online and goes offline, and nobody else', async () => {
-    const core = b.ctx.services.im!.core;
+    const core = fx.b.ctx.services.im!.core;
     core.addFriend('10001', '10002');
     const watcher = await login('10001');
     const stranger = await login('10003');
@@ -494,7 +492,7 @@ describe('IM online status', () => {
     // A dropped connection counts as offline until the client is back.
     const again = await login('10002');
     await watcher.rec.waitFor('onUserStatusChanged', 3);
-    t.dropAll();
+    fx.t.dropAll();
     await watcher.rec.waitFor('onUserStatusChanged', 5);
     expect(statuses(watcher).slice(2)).toEqual([[['10002', 1]], [['10002', 2]], [['10002', 1]]]);
     expect((await sendText(again, '10001', '回来了')).code).toBe(0);
