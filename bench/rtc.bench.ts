@@ -11,7 +11,7 @@ import type { ServerModule } from '../server/context.js';
 import { coreModule } from '../server/core/module.js';
 import { createRtcModule } from '../server/rtc/module.js';
 import { issueUserSig } from '../server/usersig.js';
-import { RTC_PAGE, serveRtcPage } from '../e2e/rtc_page/harness.js';
+import { rtcPage } from '../e2e/test_page_harness.js';
 
 const PORT = Number(process.env.RTC_BENCH_PORT || 8231);
 const ROUNDS = 7;
@@ -40,9 +40,9 @@ function median(xs: number[]): number {
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone', 'local-network-access'] });
-  await serveRtcPage(context);
+  await rtcPage.serve(context);
   const page = await context.newPage();
-  await page.goto(url + RTC_PAGE);
+  await page.goto(url + rtcPage.url);
   await page.waitForFunction(() => (window as any).rtcTest?.views.remote > 0);
   return page;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { RTC_PAGE, serveRtcPage } from './rtc_page/harness.js';
+import { rtcPage } from './test_page_harness.js';
 
 // Two members in two browser contexts, each on the test page that loads the room client alone.
 // Fresh members each run, so that no other test's IM sign-in takes over theirs.
@@ -19,9 +19,9 @@ async function login(page: Page): Promise<{ memberId: string; userSig: string }>
 
 async function openMember(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({ baseURL, permissions: ['camera', 'microphone', 'local-network-access'] });
-  await serveRtcPage(context);
+  await rtcPage.serve(context);
   const page = await context.newPage();
-  await page.goto(RTC_PAGE);
+  await page.goto(rtcPage.url);
   await page.waitForFunction(() => (window as any).rtcTest?.views.remote > 0);
   return page;
 }

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createImClient } from '../src/platform/im/client';
 import { MemoryLocalStore } from '../src/platform/im/local_store';
 import type { SocketLike } from '../src/platform/im/transport';
-import { PICKER_PAGE, servePickerPage } from './picker_page/harness.js';
+import { pickerPage } from './test_page_harness.js';
 
 const BOX = 'dorvane.box:';
 const PASSWORD = 'shell-pass-66';
@@ -188,8 +188,8 @@ test('picking a picture through the consent card, preview with zoom, shown from 
   const { phone } = await freshMember(request);
   const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
   await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
-  await servePickerPage(page.context());
-  await page.goto(PICKER_PAGE);
+  await pickerPage.serve(page.context());
+  await page.goto(pickerPage.url);
   await page.getByTestId('picker-page').getByAltText('添加').click();
   await page.getByTestId('text-sheet').getByText('相册').click();
   await expect(page.getByText('申请权限')).toBeVisible();
@@ -283,8 +283,8 @@ test('the profile task card: its sizes, colours and badges', async ({ page, requ
   const { phone } = await freshMember(request);
   const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
   await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
-  await servePickerPage(page.context());
-  await page.goto(PICKER_PAGE);
+  await pickerPage.serve(page.context());
+  await page.goto(pickerPage.url);
   await page.getByRole('button', { name: '任务卡' }).click();
   const title = page.getByText('完成任务领金币');
   await expect(title).toBeVisible();
@@ -338,8 +338,8 @@ test('the camera after a slow permission prompt still opens, after one more tap'
       d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d);
     navigator.mediaDevices.getUserMedia = () => new Promise((r) => setTimeout(() => r(new MediaStream()), 5500));
   });
-  await servePickerPage(page.context());
-  await page.goto(PICKER_PAGE);
+  await pickerPage.serve(page.context());
+  await page.goto(pickerPage.url);
   await page.getByTestId('picker-page').getByAltText('添加').click();
   await page.getByTestId('text-sheet').getByText('相机').click();
   await expect(page.getByText(/你的相机权限/)).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { RESET_PAGE, serveResetPage } from './reset_page/harness.js';
+import { resetPage } from './test_page_harness.js';
 
 const BOX = 'dorvane.box:';
 
@@ -255,8 +255,8 @@ test('password reset card: a code to the stored number, both passwords judged by
     },
     [BOX, login.token as string, phone],
   );
-  await serveResetPage(page.context());
-  await page.goto(RESET_PAGE);
+  await resetPage.serve(page.context());
+  await page.goto(resetPage.url);
   await page.getByText('重置密码', { exact: true }).click();
   const card = page.getByTestId('forget-password');
   await expect(card).toBeVisible();

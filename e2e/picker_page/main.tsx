@@ -2,13 +2,13 @@
 // the picture cache) and the profile task card, inside the app's own frame. The album lives in the box so
 // that a reload shows it again.
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { upLoadFile } from '../../src/app/util/common';
 import { CustomDialog } from '../../src/app/widget/custom_dialog';
 import { CustomImagePicker, ImageGridView } from '../../src/app/widget/custom_image_picker';
 import { StatusInview } from '../../src/app/widget/status_inview';
-import { getBox, openBox } from '../../src/platform/storage/box';
-import { FloatingHost, LoadingOverlayHost, Navigator, ScreenAdapter, ToastHost, rpx } from '../../src/platform/ui';
+import { getBox } from '../../src/platform/storage/box';
+import { rpx } from '../../src/platform/ui';
+import { mountTestPage } from '../test_page_app';
 
 const ALBUM_KEY = 'pickerTestAlbum';
 const ALBUM_MAX = 9;
@@ -38,15 +38,4 @@ function AlbumPage() {
   );
 }
 
-void (async () => {
-  await openBox();
-  createRoot(document.getElementById('root')!).render(
-    <ScreenAdapter>
-      <ToastHost>
-        <Navigator home={<AlbumPage />} />
-        <FloatingHost />
-        <LoadingOverlayHost />
-      </ToastHost>
-    </ScreenAdapter>,
-  );
-})();
+void mountTestPage(<AlbumPage />);

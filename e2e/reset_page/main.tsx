@@ -1,10 +1,9 @@
 // Test page for the password reset card alone, inside the app's own frame: one row opens the card in the
 // shared dialog, as the settings page does.
-import { createRoot } from 'react-dom/client';
 import { ForgetPassword } from '../../src/app/login/forget_password';
 import { CustomDialog } from '../../src/app/widget/custom_dialog';
-import { openBox } from '../../src/platform/storage/box';
-import { FloatingHost, LoadingOverlayHost, Navigator, ScreenAdapter, ToastHost, rpx } from '../../src/platform/ui';
+import { rpx } from '../../src/platform/ui';
+import { mountTestPage } from '../test_page_app';
 
 function SettingsRow() {
   return (
@@ -20,15 +19,4 @@ function SettingsRow() {
   );
 }
 
-void (async () => {
-  await openBox();
-  createRoot(document.getElementById('root')!).render(
-    <ScreenAdapter>
-      <ToastHost>
-        <Navigator home={<SettingsRow />} />
-        <FloatingHost />
-        <LoadingOverlayHost />
-      </ToastHost>
-    </ScreenAdapter>,
-  );
-})();
+void mountTestPage(<SettingsRow />);

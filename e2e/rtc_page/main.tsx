@@ -66,16 +66,22 @@ function video(name: string): HTMLVideoElement {
   return document.getElementById(`view-${name}`) as HTMLVideoElement;
 }
 
+/** A view's picture scaled to w x h, the pixels of its top rows (all by default); null before the first frame. */
+function pixels(name: string, w: number, h: number, rows = h): Uint8ClampedArray | null {
+  const v = video(name);
+  if (!v.videoWidth) return null;
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d')!;
+  g.drawImage(v, 0, 0, w, h);
+  return g.getImageData(0, 0, w, rows).data;
+}
+
 /** A small signature of the picture, to tell moving frames from a still one. */
 function snapshot(name: string): string {
-  const v = video(name);
-  if (!v.videoWidth) return '';
-  const c = document.createElement('canvas');
-  c.width = 32;
-  c.height = 24;
-  const g = c.getContext('2d')!;
-  g.drawImage(v, 0, 0, 32, 24);
-  const d = g.getImageData(0, 0, 32, 24).data;
+  const d = pixels(name, 32, 24);
+  if (!d) return '';
   let h = 0;
   for (let i = 0; i < d.length; i += 4) h = (h * 31 + d[i] + d[i + 1] * 3 + d[i + 2] * 7) >>> 0;
   return String(h);
@@ -106,14 +112,8 @@ const tintProcessor: LocalVideoProcessor = {
 
 /** Red share of the top half of a view's picture (0..1). */
 function redness(name: string): number {
-  const v = video(name);
-  if (!v.videoWidth) return 0;
-  const c = document.createElement('canvas');
-  c.width = 16;
-  c.height = 16;
-  const g = c.getContext('2d')!;
-  g.drawImage(v, 0, 0, 16, 16);
-  const d = g.getImageData(0, 0, 16, 6).data;
+  const d = pixels(name, 16, 16, 6);
+  if (!d) return 0;
   let red = 0;
   for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 60 && d[i + 2] < 60) red++;
   return red / (d.length / 4);
