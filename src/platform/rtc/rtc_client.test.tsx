@@ -151,6 +151,13 @@ function setup() {
     s.open();
     return s;
   };
+  /** Enters room 42 as A where B already is, and lets the answer settle. */
+  const enterWithB = async () => {
+    const s = enter();
+    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
+    await flush();
+    return s;
+  };
   const view = () => {
     const el = document.createElement('video');
     return { el, id: views.register(el) };
@@ -167,6 +174,7 @@ function setup() {
     media,
     views,
     enter,
+    enterWithB,
     view,
     advance: (ms: number) => (clock += ms),
     named: (...names: string[]) => events.filter(([t]) => names.includes(t)),
@@ -255,9 +263,7 @@ describe('room entry and presence events', () => {
     const ice = [{ urls: 'turn:turn.test:3478', username: 'u', credential: 'c' }];
     configureRtc({ relayUrl: 'wss://calls.test/rtc', iceServers: ice });
     const t = setup();
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    await t.enterWithB();
     expect(t.urls).toEqual(['wss://calls.test/rtc']);
     expect(t.peerConfigs).toEqual([{ iceServers: ice }]);
   });
@@ -295,9 +301,7 @@ describe('room entry and presence events', () => {
     ],
   ])('reports a lost relay when %s, as an error and the leave of every member that was there', async (_label, lose) => {
     const t = setup();
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     t.peers[0].state('connected');
     lose(t, s);
     expect(t.events.slice(2)).toEqual([
@@ -311,9 +315,7 @@ describe('room entry and presence events', () => {
 
   it('an own exit tells the relay and reports no leave of the others', async () => {
     const t = setup();
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     t.peers[0].state('connected');
     t.client.exitRoom();
     expect(s.sent.at(-1)).toEqual({ t: 'exit' });
@@ -369,9 +371,7 @@ describe('publishing', () => {
     const t = setup();
     const local = t.view();
     await t.client.startLocalPreview(true, local.id);
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     const videoTx = t.peers[0].txs[1];
     const front = videoTx.sender.track as FakeTrack;
     await toBack(t.client, local.id);
@@ -388,9 +388,7 @@ describe('publishing', () => {
     const t = setup();
     const local = t.view();
     await t.client.startLocalPreview(true, local.id);
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    await t.enterWithB();
     const videoTx = t.peers[0].txs[1];
     const cam = videoTx.sender.track!;
     const out = track('video', 'beautified');
@@ -429,9 +427,7 @@ describe('publishing', () => {
     const t = setup();
     await t.client.startLocalAudio();
     t.client.enableAudioVolumeEvaluation(500);
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    await t.enterWithB();
     const pc = t.peers[0];
     pc.state('connected');
     pc.stats.set('in', { type: 'inbound-rtp', kind: 'audio', audioLevel: 0.5 });
@@ -465,9 +461,7 @@ describe('video views', () => {
     expect(el(big).muted).toBe(true);
 
     await t.client.startLocalPreview(true, big);
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     t.client.updateLocalView(small);
     t.client.startRemoteView('B', 0, big);
     expect(srcTracks(el(big))).toBeNull();
@@ -494,9 +488,7 @@ describe('video views', () => {
 
   it('plays remote sound through one audio element per member, removed on leave', async () => {
     const t = setup();
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     const created: HTMLAudioElement[] = [];
     const make = t.deps.createAudioElement;
     t.deps.createAudioElement = () => {
@@ -540,9 +532,7 @@ describe('entries and presences that go wrong', () => {
 
   it('ends an entered presence before announcing a new one of the same member', async () => {
     const t = setup();
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     t.peers[0].state('connected');
     s.says({ t: 'peer', userId: 'B' });
     s.says({ t: 'signal', from: 'B', data: { type: 'offer', sdp: 'again' } });
@@ -579,9 +569,7 @@ describe('camera on a phone that opens one camera at a time', () => {
     const local = t.view();
     const live = phone(t);
     await t.client.startLocalPreview(true, local.id);
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     const videoTx = t.peers[0].txs[1];
     const front = videoTx.sender.track as FakeTrack;
     if (failBoth) phone(t, true);
@@ -609,9 +597,7 @@ describe('encoder and playout settings', () => {
     const t = setup();
     const local = t.view();
     await t.client.startLocalPreview(true, local.id);
-    const s = t.enter();
-    s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }] });
-    await flush();
+    const s = await t.enterWithB();
     s.says({ t: 'signal', from: 'B', data: { type: 'answer', sdp: 'a' } });
     await flush();
     const videoTx = t.peers[0].txs[1] as any;
