@@ -12,7 +12,7 @@ import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
 import { NavigationPage } from '../main/navigation_page';
 import { generateRandomUserName } from './nickname_words';
-import { Field } from './fields';
+import { Field, signInPageStyle } from './fields';
 
 export const INVITE_MARK = 'chat:memberNo=';
 const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
@@ -175,15 +175,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   return (
     <div
       data-testid="complete-info"
-      style={{
-        minHeight: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        background: `#fff url(/images/login_bg.svg) top center / 100% auto no-repeat`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
+      style={signInPageStyle}
     >
       <div style={{ width: rpx(630), paddingTop: `calc(env(safe-area-inset-top, 0px) + ${rpx(140)})` }}>
         <div style={{ fontSize: rpx(48), fontWeight: 700, color: AppColors.dark, whiteSpace: 'pre-line', lineHeight: 1.4 }}>

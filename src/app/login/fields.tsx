@@ -1,6 +1,18 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { rpx } from '../../platform/ui';
 import { AppColors } from '../widget/colors';
+import { bareInputStyle } from '../widget/bare_input';
+
+/** The scrolling page of the sign-in pages, the login background on top. */
+export const signInPageStyle: CSSProperties = {
+  minHeight: '100%',
+  height: '100%',
+  overflowY: 'auto',
+  background: `#fff url(/images/login_bg.svg) top center / 100% auto no-repeat`,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+};
 
 export const digitsOnly = (s: string) => s.replace(/[^0-9]/g, '');
 
@@ -47,16 +59,7 @@ export function Field({
         inputMode={inputMode}
         readOnly={readOnly}
         onChange={(e) => onChange?.(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          fontSize: rpx(30),
-          color: AppColors.dark,
-          padding: 0,
-        }}
+        style={{ ...bareInputStyle, fontSize: rpx(30) }}
       />
       {trailing}
     </div>

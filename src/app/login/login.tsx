@@ -11,7 +11,7 @@ import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
 import { NavigationPage } from '../main/navigation_page';
 import { CompleteInfo } from './complete_info';
-import { CodeButton, digitsOnly, Field } from './fields';
+import { CodeButton, digitsOnly, Field, signInPageStyle } from './fields';
 import { useCountdown } from './countdown';
 import { oneClickToken } from './one_click';
 import { toWechatAuth } from '../util/common';
@@ -116,16 +116,7 @@ export function Login() {
   return (
     <div
       data-testid="login-page"
-      style={{
-        position: 'relative',
-        minHeight: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        background: `#fff url(/images/login_bg.svg) top center / 100% auto no-repeat`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
+      style={{ ...signInPageStyle, position: 'relative' }}
     >
       <div style={{ width: rpx(630), paddingTop: `calc(env(safe-area-inset-top, 0px) + ${rpx(160)})` }}>
         <div style={{ fontSize: rpx(52), fontWeight: 700, color: AppColors.dark }}>欢迎来到DorvaneAPP</div>

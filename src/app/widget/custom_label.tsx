@@ -1,6 +1,7 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { rpx } from '../../platform/ui';
 import { AppColors } from './colors';
+import { bareInputStyle } from './bare_input';
 import './widgets.css';
 
 export interface CustomLabelProps {
@@ -65,19 +66,7 @@ export function CustomLabel({
         placeholder={hint}
         inputMode={INPUT_MODE[keyboardType]}
         onChange={(e) => onChanged?.(inputFormatters.reduce((v, f) => f(v), e.target.value))}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          textAlign: 'right',
-          fontSize: rpx(28),
-          color: AppColors.dark,
-          fontFamily: 'inherit',
-          padding: 0,
-          ...inputStyle,
-        }}
+        style={{ ...bareInputStyle, textAlign: 'right', fontSize: rpx(28), fontFamily: 'inherit', ...inputStyle }}
       />
     );
   } else {

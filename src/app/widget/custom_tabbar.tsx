@@ -1,3 +1,4 @@
+import type { CSSProperties, ReactNode } from 'react';
 import { rpx } from '../../platform/ui';
 import { AppColors } from './colors';
 
@@ -10,43 +11,27 @@ export interface SelectorProps {
 /** Index of a title: the first position of its text in the list. */
 const indexOfTitle = (titles: string[], i: number) => titles.indexOf(titles[i]);
 
-/** Titles in a row; the selected one bold with an orange bar behind its bottom. */
-export function CustomTabbar({ titles, selected, onTap, barWidth = 60 }: SelectorProps & { barWidth?: number }) {
+/** A row of tabs; a tap on a tab other than the selected one reports its index. */
+function TabRow({
+  titles,
+  selected,
+  onTap,
+  rowStyle,
+  tabStyle,
+  renderTitle = (t) => t,
+}: SelectorProps & {
+  rowStyle: CSSProperties;
+  tabStyle: (on: boolean) => CSSProperties;
+  renderTitle?: (title: string, on: boolean) => ReactNode;
+}) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-end' }} role="tablist">
+    <div style={{ display: 'flex', ...rowStyle }} role="tablist">
       {titles.map((t, i) => {
         const index = indexOfTitle(titles, i);
         const on = index === selected;
         return (
-          <div
-            key={i}
-            role="tab"
-            aria-selected={on}
-            onClick={() => !on && onTap?.(index)}
-            style={{ position: 'relative', marginRight: rpx(56), cursor: 'pointer', display: 'flex', justifyContent: 'center' }}
-          >
-            {on && (
-              <span
-                style={{
-                  position: 'absolute',
-                  bottom: rpx(4),
-                  width: rpx(barWidth),
-                  height: rpx(16),
-                  borderRadius: rpx(8),
-                  background: 'rgba(255, 153, 51, 0.5)',
-                }}
-              />
-            )}
-            <span
-              style={{
-                position: 'relative',
-                fontSize: rpx(on ? 36 : 32),
-                fontWeight: on ? 700 : 400,
-                color: on ? AppColors.dark : AppColors.grey,
-              }}
-            >
-              {t}
-            </span>
+          <div key={i} role="tab" aria-selected={on} onClick={() => !on && onTap?.(index)} style={{ cursor: 'pointer', ...tabStyle(on) }}>
+            {renderTitle(t, on)}
           </div>
         );
       })}
@@ -54,32 +39,56 @@ export function CustomTabbar({ titles, selected, onTap, barWidth = 60 }: Selecto
   );
 }
 
-/** Titles sharing the width equally; the selected one bold and orange. */
-export function CustomTopSelectBar({ titles, selected, onTap }: SelectorProps) {
+/** Titles in a row; the selected one bold with an orange bar behind its bottom. */
+export function CustomTabbar({ barWidth = 60, ...props }: SelectorProps & { barWidth?: number }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }} role="tablist">
-      {titles.map((t, i) => {
-        const index = indexOfTitle(titles, i);
-        const on = index === selected;
-        return (
-          <div
-            key={i}
-            role="tab"
-            aria-selected={on}
-            onClick={() => !on && onTap?.(index)}
+    <TabRow
+      {...props}
+      rowStyle={{ alignItems: 'flex-end' }}
+      tabStyle={() => ({ position: 'relative', marginRight: rpx(56), display: 'flex', justifyContent: 'center' })}
+      renderTitle={(t, on) => (
+        <>
+          {on && (
+            <span
+              style={{
+                position: 'absolute',
+                bottom: rpx(4),
+                width: rpx(barWidth),
+                height: rpx(16),
+                borderRadius: rpx(8),
+                background: 'rgba(255, 153, 51, 0.5)',
+              }}
+            />
+          )}
+          <span
             style={{
-              flex: 1,
-              textAlign: 'center',
-              cursor: 'pointer',
-              fontSize: rpx(on ? 32 : 28),
+              position: 'relative',
+              fontSize: rpx(on ? 36 : 32),
               fontWeight: on ? 700 : 400,
-              color: on ? AppColors.orange : AppColors.lightGrey,
+              color: on ? AppColors.dark : AppColors.grey,
             }}
           >
             {t}
-          </div>
-        );
+          </span>
+        </>
+      )}
+    />
+  );
+}
+
+/** Titles sharing the width equally; the selected one bold and orange. */
+export function CustomTopSelectBar(props: SelectorProps) {
+  return (
+    <TabRow
+      {...props}
+      rowStyle={{ alignItems: 'center' }}
+      tabStyle={(on) => ({
+        flex: 1,
+        textAlign: 'center',
+        fontSize: rpx(on ? 32 : 28),
+        fontWeight: on ? 700 : 400,
+        color: on ? AppColors.orange : AppColors.lightGrey,
       })}
-    </div>
+    />
   );
 }
