@@ -809,6 +809,16 @@ export class ImServiceCore {
     return { convKey: c2cKey(member, userID), convId: `c2c_${userID}`, groupID: '' };
   }
 
+  /** Moves a member's read mark to the newest message of a conversation; false when there was nothing unread. */
+  private readToEnd(member: string, convId: string): boolean {
+    const c = this.q.conv.get(member, convId) as ConvRow | undefined;
+    if (!c) return false;
+    const last = this.q.maxSeq.get(c.conv_key) as number;
+    if (last <= c.read_seq) return false;
+    this.q.setRead.run(last, member, convId);
+    return true;
+  }
+
   private requireGroupMember(groupID: string, member: string, notMemberCode: number): void {
     const g = this.q.group.get(groupID) as { dismissed: number } | undefined;
     if (!g || g.dismissed) throw new ImError(notMemberCode === ImCode.GROUP_INVALID ? ImCode.GROUP_INVALID : ImCode.GROUP_NOT_FOUND, '群组不存在');
@@ -1021,11 +1031,7 @@ export class ImServiceCore {
       const peer = text(a.userID, 64, 'userID');
       if (!peer) throw new BadInput('缺少 userID');
       const convId = `c2c_${peer}`;
-      const c = this.q.conv.get(s.member, convId) as ConvRow | undefined;
-      if (!c) return null;
-      const last = this.q.maxSeq.get(c.conv_key) as number;
-      if (last <= c.read_seq) return null;
-      this.q.setRead.run(last, s.member, convId);
+      if (!this.readToEnd(s.member, convId)) return null;
       const receipt: ImMessageReceipt = { userID: s.member, timestamp: Math.floor(this.now() / 1000), isPeerRead: true };
       if (peer !== SYSTEM_SENDER) this.emit(peer, 'c2cReadReceipt', [receipt]);
       this.emitConversation(s.member, convId, false, true);
@@ -1036,11 +1042,7 @@ export class ImServiceCore {
       const groupID = text(a.groupID, 64, 'groupID');
       this.requireGroupMember(groupID, s.member, ImCode.GROUP_INVALID);
       const convId = `group_${groupID}`;
-      const c = this.q.conv.get(s.member, convId) as ConvRow | undefined;
-      if (!c) return null;
-      const last = this.q.maxSeq.get(c.conv_key) as number;
-      if (last <= c.read_seq) return null;
-      this.q.setRead.run(last, s.member, convId);
+      if (!this.readToEnd(s.member, convId)) return null;
       this.emitConversation(s.member, convId, false, true);
       return null;
     },
