@@ -1,3 +1,5 @@
+import { ListenerSet } from './listener_set';
+
 /** Playback states reported to listeners. `completed` means playback is over: it ended, or the voice could not be played (`error` set). */
 export type PlayerState = 'playing' | 'stopped' | 'completed';
 
@@ -32,7 +34,7 @@ export class AudioPlayer {
   private audio: AudioLike | null = null;
   private current = '';
   private unlocked = false;
-  private readonly listeners = new Set<PlayerStateListener>();
+  private readonly listeners = new ListenerSet<PlayerStateEvent>();
 
   constructor(private readonly createAudio: () => AudioLike = () => new Audio()) {}
 
@@ -41,18 +43,11 @@ export class AudioPlayer {
   }
 
   onState(fn: PlayerStateListener): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 
   private emit(event: PlayerStateEvent): void {
-    for (const fn of [...this.listeners]) {
-      try {
-        fn(event);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    this.listeners.emit(event);
   }
 
   private element(): AudioLike {

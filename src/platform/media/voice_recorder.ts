@@ -1,3 +1,5 @@
+import { ListenerSet } from './listener_set';
+
 /** What the recorder reports: "onStart", "onStop" (with path and length) or another status such as "onError". */
 export interface RecorderResult {
   msg: string;
@@ -79,7 +81,7 @@ type Session = {
 export class VoiceRecorder {
   private readonly deps: VoiceRecorderDeps;
   private session: Session | null = null;
-  private readonly resultListeners = new Set<RecorderResultListener>();
+  private readonly resultListeners = new ListenerSet<RecorderResult>();
   private readonly amplitudeListeners = new Set<AmplitudeListener>();
 
   constructor(deps: Partial<VoiceRecorderDeps> & Pick<VoiceRecorderDeps, 'saveFile'>) {
@@ -91,8 +93,7 @@ export class VoiceRecorder {
   }
 
   onResult(fn: RecorderResultListener): () => void {
-    this.resultListeners.add(fn);
-    return () => this.resultListeners.delete(fn);
+    return this.resultListeners.add(fn);
   }
 
   onAmplitude(fn: AmplitudeListener): () => void {
@@ -101,13 +102,7 @@ export class VoiceRecorder {
   }
 
   private emit(result: RecorderResult): void {
-    for (const fn of [...this.resultListeners]) {
-      try {
-        fn(result);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    this.resultListeners.emit(result);
   }
 
   private fail(session: Session, why: string): void {
