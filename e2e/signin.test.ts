@@ -1,44 +1,13 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { png } from './png.js';
 import { resetPage } from './test_page_harness.js';
 
 const BOX = 'dorvane.box:';
 
 function freshPhone(): string {
   return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-/** A small one-colour PNG. */
-function png(w: number, h: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = table[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(w, 0);
-  head.writeUInt32BE(h, 4);
-  head[8] = 8;
-  head[9] = 2;
-  const raw = Buffer.alloc((w * 3 + 1) * h, 0x60);
-  for (let y = 0; y < h; y++) raw[y * (w * 3 + 1)] = 0;
-  const sig = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([sig, chunk('IHDR', head), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 async function readBox(page: Page, key: string): Promise<unknown> {
@@ -184,7 +153,7 @@ test.describe('sign-in', () => {
     await page.getByText('相册', { exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('同意', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(40, 40) });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(40, 40, [96, 96, 96]) });
     const avatar = page.getByAltText('头像');
     await expect(avatar).toHaveAttribute('src', /^\/oss\/.+\.png\?x-oss-process=image\/resize,h_300,m_lfit$/);
     await expect(page.getByTestId('login-page')).toHaveCount(0);
