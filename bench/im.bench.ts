@@ -88,32 +88,30 @@ export async function run(): Promise<void> {
     for (let i = 0; i < THROUGHPUT_MESSAGES; i += WINDOW) await Promise.all(Array.from({ length: WINDOW }, (_, k) => one(i + k)));
     const perSecond = (THROUGHPUT_MESSAGES / (performance.now() - start)) * 1000;
 
+    /** Milliseconds from a send until the receiver's listener runs. */
+    const latency = async (from: string, toId: string, text: string): Promise<number> => {
+      const got = new Promise<number>((resolve) => arrivals.set(toId, () => resolve(performance.now())));
+      const m = clients.get(from)!.getMessageManager();
+      const made = await m.createTextMessage(text);
+      const t0 = performance.now();
+      await m.sendMessage(made.data!.id, toId, '', '', false, {});
+      return (await got) - t0;
+    };
+
     // Latency: 25 pairs send one message at a time, measured until the receiver's listener runs.
     const latencies: number[] = [];
     const pairs = Array.from({ length: MEMBERS / 2 }, (_, i) => [String(ids[2 * i]), String(ids[2 * i + 1])] as const);
     for (let round = 0; round < ROUNDS; round++) {
       await Promise.all(
         pairs.map(async ([sender, toId]) => {
-          const got = new Promise<number>((resolve) => arrivals.set(toId, () => resolve(performance.now())));
-          const m = clients.get(sender)!.getMessageManager();
-          const made = await m.createTextMessage(`延迟 ${round}`);
-          const t0 = performance.now();
-          await m.sendMessage(made.data!.id, toId, '', '', false, {});
-          latencies.push((await got) - t0);
+          latencies.push(await latency(sender, toId, `延迟 ${round}`));
         }),
       );
     }
     // The same, one pair at a time (the other members stay connected): cost per message without queueing.
     const single: number[] = [];
     const [from, toId] = pairs[0];
-    for (let i = 0; i < 100; i++) {
-      const got = new Promise<number>((resolve) => arrivals.set(toId, () => resolve(performance.now())));
-      const m = clients.get(from)!.getMessageManager();
-      const made = await m.createTextMessage(`单对 ${i}`);
-      const t0 = performance.now();
-      await m.sendMessage(made.data!.id, toId, '', '', false, {});
-      single.push((await got) - t0);
-    }
+    for (let i = 0; i < 100; i++) single.push(await latency(from, toId, `单对 ${i}`));
     for (const c of clients.values()) await c.logout();
 
     console.log(`raw WebSocket echo, one connection: ${echo.perSecond.toFixed(0)} round trips/s`);
