@@ -180,21 +180,11 @@ export class IdbLocalStore implements LocalStore {
 
   async put(msgs: ImMessage[]): Promise<ImMessage[]> {
     if (!msgs.some((m) => m.msgID)) return msgs;
-    const t = this.db.transaction(['messages', 'removed'], 'readwrite');
-    const store = t.objectStore('messages');
-    const removed = t.objectStore('removed');
-    const out = await Promise.all(
-      msgs.map(async (m) => {
-        if (!m.msgID) return m;
-        if (await req(removed.get(m.msgID))) return null;
-        const old = (await req(store.get(m.msgID))) as Row | undefined;
-        const merged = keepLocalFields(clone(m), old?.msg);
-        store.put({ msgID: m.msgID, convKey: convKeyOf(merged), seqNum: seqNum(merged), msg: merged } satisfies Row);
-        return clone(merged);
-      }),
-    );
-    await done(t);
-    return out.filter((m): m is ImMessage => m !== null);
+    return this.withStored(msgs, 'readwrite', (m, old, store) => {
+      const merged = keepLocalFields(clone(m), old);
+      store.put({ msgID: m.msgID!, convKey: convKeyOf(merged), seqNum: seqNum(merged), msg: merged } satisfies Row);
+      return clone(merged);
+    });
   }
 
   async get(msgID: string): Promise<ImMessage | null> {
@@ -204,7 +194,16 @@ export class IdbLocalStore implements LocalStore {
   }
 
   async merge(msgs: ImMessage[]): Promise<ImMessage[]> {
-    const t = this.db.transaction(['messages', 'removed']);
+    return this.withStored(msgs, 'readonly', (m, old) => keepLocalFields(m, old));
+  }
+
+  /** Maps each message with its stored copy; those deleted on this device are left out, those without id kept as they are. */
+  private async withStored(
+    msgs: ImMessage[],
+    mode: IDBTransactionMode,
+    map: (m: ImMessage, old: ImMessage | undefined, store: IDBObjectStore) => ImMessage,
+  ): Promise<ImMessage[]> {
+    const t = this.db.transaction(['messages', 'removed'], mode);
     const store = t.objectStore('messages');
     const removed = t.objectStore('removed');
     const out = await Promise.all(
@@ -212,9 +211,10 @@ export class IdbLocalStore implements LocalStore {
         if (!m.msgID) return m;
         if (await req(removed.get(m.msgID))) return null;
         const old = (await req(store.get(m.msgID))) as Row | undefined;
-        return keepLocalFields(m, old?.msg);
+        return map(m, old?.msg, store);
       }),
     );
+    if (mode === 'readwrite') await done(t);
     return out.filter((m): m is ImMessage => m !== null);
   }
 
