@@ -37,6 +37,15 @@ async function freshMember(request: APIRequestContext): Promise<{ phone: string;
   return { phone, memberId: String(login.memberId) };
 }
 
+/** Opens the picker test page signed in as a fresh member (the token put into the box before the page loads). */
+async function openPickerPage(page: Page, request: APIRequestContext) {
+  const { phone } = await freshMember(request);
+  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
+  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
+  await pickerPage.serve(page.context());
+  await page.goto(pickerPage.url);
+}
+
 async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -150,11 +159,7 @@ test('badge follows messages from a second member, with the new-message sound af
 test('picking a picture through the consent card, preview with zoom, shown from the cache after reload', async ({ page, request }) => {
   // The tab pages come with their own features; the shared picker, grid and preview run on a test page of
   // their own inside the app's frame, signed in as a fresh member.
-  const { phone } = await freshMember(request);
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
-  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
-  await pickerPage.serve(page.context());
-  await page.goto(pickerPage.url);
+  await openPickerPage(page, request);
   await page.getByTestId('picker-page').getByAltText('添加').click();
   await page.getByTestId('text-sheet').getByText('相册').click();
   await expect(page.getByText('申请权限')).toBeVisible();
@@ -245,11 +250,7 @@ test('picking a picture through the consent card, preview with zoom, shown from 
 });
 
 test('the profile task card: its sizes, colours and badges', async ({ page, request }) => {
-  const { phone } = await freshMember(request);
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
-  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
-  await pickerPage.serve(page.context());
-  await page.goto(pickerPage.url);
+  await openPickerPage(page, request);
   await page.getByRole('button', { name: '任务卡' }).click();
   const title = page.getByText('完成任务领金币');
   await expect(title).toBeVisible();
@@ -293,9 +294,6 @@ test('the profile task card: its sizes, colours and badges', async ({ page, requ
 });
 
 test('the camera after a slow permission prompt still opens, after one more tap', async ({ page, request }) => {
-  const { phone } = await freshMember(request);
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
-  await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
   // The member takes longer over the browser's camera prompt than a tap counts for.
   await page.addInitScript(() => {
     const query = navigator.permissions.query.bind(navigator.permissions);
@@ -303,8 +301,7 @@ test('the camera after a slow permission prompt still opens, after one more tap'
       d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d);
     navigator.mediaDevices.getUserMedia = () => new Promise((r) => setTimeout(() => r(new MediaStream()), 5500));
   });
-  await pickerPage.serve(page.context());
-  await page.goto(pickerPage.url);
+  await openPickerPage(page, request);
   await page.getByTestId('picker-page').getByAltText('添加').click();
   await page.getByTestId('text-sheet').getByText('相机').click();
   await expect(page.getByText(/你的相机权限/)).toBeVisible();
