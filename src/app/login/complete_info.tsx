@@ -173,10 +173,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   };
 
   return (
-    <div
-      data-testid="complete-info"
-      style={signInPageStyle}
-    >
+    <div data-testid="complete-info" style={signInPageStyle}>
       <div style={{ width: rpx(630), paddingTop: `calc(env(safe-area-inset-top, 0px) + ${rpx(140)})` }}>
         <div style={{ fontSize: rpx(48), fontWeight: 700, color: AppColors.dark, whiteSpace: 'pre-line', lineHeight: 1.4 }}>
           {'完善你的资料\n让大家更好的了解你'}

@@ -114,10 +114,7 @@ export function Login() {
   const link = { color: AppColors.orange, cursor: 'pointer' } as const;
 
   return (
-    <div
-      data-testid="login-page"
-      style={{ ...signInPageStyle, position: 'relative' }}
-    >
+    <div data-testid="login-page" style={{ ...signInPageStyle, position: 'relative' }}>
       <div style={{ width: rpx(630), paddingTop: `calc(env(safe-area-inset-top, 0px) + ${rpx(160)})` }}>
         <div style={{ fontSize: rpx(52), fontWeight: 700, color: AppColors.dark }}>欢迎来到DorvaneAPP</div>
         <div style={{ marginTop: rpx(80) }}>
