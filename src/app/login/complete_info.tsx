@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { NavKey, rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
 import { resolveFile } from '../../platform/files';
-import { ServiceRequest, uploadFile } from '../service/service_request';
+import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
 import { webscoketConnect } from '../service/websocket_manager';
 import { imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
 import { storeSession } from '../session/session_store';
@@ -41,7 +41,8 @@ export async function uploadWithToken(path: string, token: string, onDone: (url:
     { file: uploadFile(blob, path) },
     () => {},
     (res) => {
-      if (typeof res.url === 'string') onDone(res.url);
+      if (typeof res.url === 'string' && res.url !== '') onDone(res.url);
+      else showToast(DATA_ERROR_TEXT);
     },
     { header: { Authorization: token } },
   );
@@ -132,10 +133,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
       registerBody({ name, sex, avatar, invite: invite.current }),
       () => {},
       (res) => {
-        const d = (res.data ?? {}) as Record<string, unknown>;
+        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
+        const id = d.memberId;
         const r: Registered = {
           ...chosen,
-          memberId: d.memberId != null && d.memberId !== '' ? String(d.memberId) : memberId,
+          memberId: (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : memberId,
           avatar: typeof d.avatar === 'string' && d.avatar ? d.avatar : null,
         };
         registered.current = r;

@@ -27,7 +27,7 @@ export function updateVersionRequest(): Promise<void> {
     {},
     () => {},
     (res) => {
-      const data = (res.data ?? {}) as VersionData;
+      const data = (res.data && typeof res.data === 'object' ? res.data : {}) as VersionData;
       if (isNewerVersion(data.version, installed)) updateApp(data);
       else tosed();
     },
@@ -54,7 +54,7 @@ function UpdateAlert({ data, close }: { data: VersionData; close: (v?: 'skip' | 
     <div data-testid="update-alert" style={{ width: 270, background: 'rgba(248,248,248,0.96)', borderRadius: 14, overflow: 'hidden', textAlign: 'center' }}>
       <div style={{ padding: '19px 16px 20px' }}>
         <div style={{ fontSize: 17, fontWeight: 600, color: '#000' }}>有新版本可更新啦~</div>
-        <div style={{ fontSize: 13, color: '#000', marginTop: 4, whiteSpace: 'pre-line' }}>{data.versionDesc ?? ''}</div>
+        <div style={{ fontSize: 13, color: '#000', marginTop: 4, whiteSpace: 'pre-line' }}>{typeof data.versionDesc === 'string' ? data.versionDesc : ''}</div>
       </div>
       <div style={{ display: 'flex', borderTop: '0.5px solid rgba(60,60,67,0.29)' }}>
         {canSkip && <AlertAction text="跳过" onTap={() => close('skip')} />}

@@ -99,6 +99,18 @@ function intOf(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** The check-in days of an answer; entries that are no objects are dropped, fields of the wrong kind left out. */
+export function readCheckInDays(v: unknown): CheckInDay[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    .map((x) => ({
+      isCheckIn: x.isCheckIn === true,
+      ...(typeof x.bonusCoins === 'string' || typeof x.bonusCoins === 'number' ? { bonusCoins: x.bonusCoins } : {}),
+      ...(typeof x.description === 'string' ? { description: x.description } : {}),
+    }));
+}
+
 // ---------------------------------------------------------------- the page
 
 const TABS = [
@@ -171,7 +183,7 @@ export function NavigationPage() {
         (res) => {
           const d = res.data as { isCheckIn?: unknown; checkInRecordVos?: unknown } | null;
           if (!st.alive || !d || d.isCheckIn !== false) return;
-          const days = Array.isArray(d.checkInRecordVos) ? (d.checkInRecordVos as CheckInDay[]) : [];
+          const days = readCheckInDays(d.checkInRecordVos);
           void CustomDialog.showCustomDialog(<CheckInView checkInRecordVos={days} isCheckIn={false} />);
         },
         { showProgress: false },
@@ -232,9 +244,9 @@ export function NavigationPage() {
       if (!st.alive) return;
       await ServiceRequest.get('api/common/getMemberInfo', { memberId: p.sponsor }, () => {}, (res) => {
         if (!st.alive) return;
-        const d = (res.data ?? {}) as Record<string, unknown>;
+        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
         const user: UserModel = {
-          name: String(d.memberName ?? ''),
+          name: typeof d.memberName === 'string' || typeof d.memberName === 'number' ? String(d.memberName) : '',
           avatar: typeof d.memberAvatar === 'string' ? d.memberAvatar : '',
           userId: String(p.sponsor),
           coins: intOf(d.gold),

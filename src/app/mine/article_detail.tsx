@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { rpx } from '../../platform/ui';
-import { ServiceRequest } from '../service/service_request';
+import { rpx, showToast } from '../../platform/ui';
+import { DATA_ERROR_TEXT, ServiceRequest } from '../service/service_request';
 import { MyAppBar } from '../widget/my_app_bar';
 import { HtmlText } from '../widget/html_text';
 import { AppColors } from '../widget/colors';
@@ -29,7 +29,10 @@ export function ArticleDetail({ articleNo }: { articleNo: number }) {
       { value: articleNo },
       () => {},
       (res) => {
-        if (mounted) setArticle(readArticle(res.data));
+        if (!mounted) return;
+        const a = readArticle(res.data);
+        if (!a) showToast(DATA_ERROR_TEXT);
+        setArticle(a);
       },
     );
     return () => {

@@ -50,6 +50,8 @@ export const CALL_PATH = 'api/consume/consume';
 export const STATUS_ERROR_TEXT = '网络请求错误,状态码:';
 export const NETWORK_ERROR_TEXT = '请求网络失败';
 export const CALL_NETWORK_ERROR_TEXT = '音视频请求网络失败';
+/** An answer that arrived but cannot be used. */
+export const DATA_ERROR_TEXT = '数据异常,请稍后重试';
 
 /** The toast and overlay the service drives; replaceable in tests. */
 export interface RequestUi {

@@ -12,6 +12,8 @@ export interface LoginAnswer {
   memberAvatar?: string | null;
 }
 
+const scalar = (v: unknown): BoxValue => (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : null);
+
 /** Reads a login answer's data; null when the back end sent something unusable. */
 export function readLoginAnswer(data: unknown): LoginAnswer | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -23,8 +25,8 @@ export function readLoginAnswer(data: unknown): LoginAnswer | null {
     token: d.token,
     memberId: id,
     userSig: d.userSig,
-    memberSex: (d.memberSex ?? null) as BoxValue,
-    toping: (d.toping ?? null) as BoxValue,
+    memberSex: scalar(d.memberSex),
+    toping: scalar(d.toping),
     memberAvatar: typeof d.memberAvatar === 'string' ? d.memberAvatar : '',
   };
 }

@@ -2,8 +2,8 @@ import { resolveFile } from '../../platform/files';
 import { compressVideoFile, type VideoInfo } from '../../platform/pickers';
 import { clearSecureFlag, setSecureFlag } from '../../platform/secure_screen';
 import { getBox } from '../../platform/storage/box';
-import { LoadingOverlay } from '../../platform/ui';
-import { ServiceRequest, uploadFile } from '../service/service_request';
+import { LoadingOverlay, showToast } from '../../platform/ui';
+import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
 
 export { saveImage, opendialog1, getPermission, requestPermission, showPermissionConsent, opendialog } from './common_permission';
 export { payAction, toWeChatPay, toAlipay, toWechatAuth, registerConfirmPay, parseWeChatOrder, isAlipayPaid } from './common_pay';
@@ -47,7 +47,8 @@ export async function upLoadFile(onDone: (url: string) => void, path: string): P
     return;
   }
   await ServiceRequest.upload({ file: uploadFile(blob, path) }, () => {}, (res) => {
-    if (typeof res.url === 'string') onDone(res.url);
+    if (typeof res.url === 'string' && res.url !== '') onDone(res.url);
+    else showToast(DATA_ERROR_TEXT);
   });
 }
 
