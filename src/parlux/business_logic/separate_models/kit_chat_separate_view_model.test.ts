@@ -31,7 +31,10 @@ function scriptIm(k: KitFixture) {
     .answer('createCustomMessage', create((data: string) => ({ elemType: 2, customElem: { data } })))
     .answer('createImageMessage', create((path: string) => ({ elemType: 3, imageElem: { path } })))
     .answer('createForwardMessage', create((msgID: string) => ({ elemType: 1, textElem: { text: `fwd ${msgID}` } })))
-    .answer('createMergerMessage', create((ids: string[], title: string) => ({ elemType: 10, mergerElem: { title, abstractList: ids } })));
+    .answer('createMergerMessage', create((ids: string[], title: string) => ({ elemType: 10, mergerElem: { title, abstractList: ids } })))
+    .answer('createSoundMessage', create((path: string, duration: number) => ({ elemType: 4, soundElem: { path, duration } })))
+    .answer('createVideoMessage', create((videoPath: string, _t: string, duration: number, snapshotPath: string) => ({ elemType: 5, videoElem: { videoPath, duration, snapshotPath } })))
+    .answer('createFileMessage', create((path: string, fileName: string) => ({ elemType: 6, fileElem: { path, fileName } })));
   const sent = (id: string, receiver: string, groupID: string) => ({
     code: 0,
     desc: '',
@@ -201,6 +204,53 @@ describe('the common send', () => {
   });
 });
 
+describe('creation calls', () => {
+  type Send = (vm: KitChatSeparateViewModel) => Promise<unknown>;
+  it.each<[string, Send, string, unknown[]]>([
+    ['face: index then data', (vm) => vm.sendFaceMessage('peer', ConvType.c2c, 'smile.png', 4), 'createFaceMessage', [4, 'smile.png']],
+    ['sound: path then seconds', (vm) => vm.sendSoundMessage('peer', ConvType.c2c, 7, 'local/s/v.m4a'), 'createSoundMessage', ['local/s/v.m4a', 7]],
+    ['video: type from the extension', (vm) => vm.sendVideoMessage('peer', ConvType.c2c, 'local/v/clip.MOV', { duration: 12, snapshotPath: 'local/v/s.jpg' }), 'createVideoMessage', ['local/v/clip.MOV', 'MOV', 12, 'local/v/s.jpg']],
+    ['video without a path: mp4', (vm) => vm.sendVideoMessage('peer', ConvType.c2c, ''), 'createVideoMessage', ['', 'mp4', 1, '']],
+    ['file: the name from the path', (vm) => vm.sendFileMessage('peer', ConvType.c2c, { filePath: 'local/f/报告.pdf', size: 2048 }), 'createFileMessage', ['local/f/报告.pdf', '报告.pdf']],
+    ['file: a given name wins', (vm) => vm.sendFileMessage('peer', ConvType.c2c, { filePath: 'local/f/x.bin', fileName: '合同.pdf' }), 'createFileMessage', ['local/f/x.bin', '合同.pdf']],
+    ['custom: data, no description or extension', (vm) => vm.sendCustomMessage('peer', ConvType.c2c, '{"gift":1}'), 'createCustomMessage', ['{"gift":1}', '', '']],
+  ])('%s', async (_n, send, op, args) => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    await send(vm);
+    expect(kit.fake.callsOf(op)).toEqual([args]);
+    expect(sends().map((a) => a[0])).toEqual(['c1']);
+    expect(cached().map((m) => m.msgID)).toEqual(['s-c1']);
+  });
+
+  it('a creation that fails shows nothing, sends nothing and asks no hook', async () => {
+    const hook = vi.fn(async (m: ImMessage) => m);
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: hook });
+    kit.fake.fail('createTextMessage');
+    expect(await vm.sendTextMessage('peer', ConvType.c2c, 'x')).toBeUndefined();
+    expect(hook).not.toHaveBeenCalled();
+    expect([sends(), cached()]).toEqual([[], []]);
+  });
+
+  it('a hook that replaces the message changes what the list shows, not what goes out', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: async (m) => ({ ...m, textElem: { text: '显示的' } }) });
+    const shown: (string | undefined)[] = [];
+    global.addListener(() => shown.push(cached()[0]?.textElem?.text));
+    await vm.sendTextMessage('peer', ConvType.c2c, '原文');
+    expect(shown[0]).toBe('显示的');
+    expect(sends()[0][0]).toBe('c1');
+    expect((sends()[0][5] as { desc: string }).desc).toBe('原文');
+  });
+
+  it('a send while scrolled away from the newest message sets the new-message count back to 0', async () => {
+    const vm = await openChat(ConvType.c2c, 'peer', accept);
+    global.setMessageListPosition('peer', HistoryMessagePosition.inTwoScreen);
+    global.newMessageCount = 3;
+    await vm.sendTextMessage('peer', ConvType.c2c, 'hi');
+    expect(global.newMessageCount).toBe(0);
+    expect(cached().map((m) => m.msgID)).toEqual(['s-c1']);
+  });
+});
+
 describe('replies', () => {
   it('carries the quote in order; a refused reply keeps the pending quote, a sent one clears it', async () => {
     const hook = vi.fn(async (m: ImMessage) => (hook.mock.calls.length === 1 ? undefined : m));
@@ -256,6 +306,22 @@ describe('resending', () => {
     expect(kit.fake.callsOf('sendReplyMessage')).toEqual([]);
     expect(sends()[0][3]).toBe(TYPING_FEATURE_DATA);
     expect(vm.repliedMessage).toBe(pending);
+  });
+
+  it.each<[string, ImMessage, string, unknown[]]>([
+    ['picture', { id: 'old', elemType: 3, imageElem: { path: 'local/p/a.png' }, status: 3 }, 'createImageMessage', ['local/p/a.png']],
+    ['voice', { id: 'old', elemType: 4, soundElem: { path: 'local/s/v.m4a', duration: 7 }, status: 3 }, 'createSoundMessage', ['local/s/v.m4a', 7]],
+    ['video', { id: 'old', elemType: 5, videoElem: { videoPath: 'local/v/c.mp4' }, status: 3 }, 'createVideoMessage', ['local/v/c.mp4', 'mp4', 0, '']],
+    ['file', { id: 'old', elemType: 6, fileElem: { path: 'local/f/报告.pdf', fileSize: 2048 }, status: 3 }, 'createFileMessage', ['local/f/报告.pdf', '报告.pdf']],
+    ['custom', { id: 'old', elemType: 2, customElem: { data: '{"gift":1}' }, status: 3 }, 'createCustomMessage', ['{"gift":1}', '', '']],
+  ])('a failed %s goes again from its own element, charged again, and its old copy goes', async (_n, failed, op, args) => {
+    const hook = vi.fn(async (m: ImMessage) => m);
+    const vm = await openChat(ConvType.c2c, 'peer', { beforeSendMessage: hook });
+    global.setMessageList('peer', [failed]);
+    expect((await vm.reSendFailMessage('peer', ConvType.c2c, failed))?.code).toBe(0);
+    expect(kit.fake.callsOf(op)).toEqual([args]);
+    expect(hook).toHaveBeenCalledOnce();
+    expect(cached().map((m) => m.msgID ?? m.id)).toEqual(['s-c1']);
   });
 
   it('a new send that fails as well leaves exactly one failed copy', async () => {
@@ -407,6 +473,100 @@ describe('opening and loading', () => {
     kit.fake.answer('getGroupMemberList', { code: 10010, desc: 'gone' });
     await vm.loadGroupMemberList('g');
     expect(vm.isGroupExist).toBe(false);
+  });
+});
+
+describe('opening details, read marks, receipts and revokes', () => {
+  it('a friend is shown with the nickname and avatar of the profile and the remark of the friendship', async () => {
+    kit.fake.answer('getFriendsInfo', {
+      code: 0, desc: '', data: [{ resultCode: 0, relation: 3, friendInfo: { userID: 'peer', friendRemark: '老同学', userProfile: { userID: 'peer', nickName: '小李', faceUrl: '/f.png' } } }],
+    });
+    const vm = await openChat();
+    expect(vm.currentChatUserInfo).toEqual({ userID: 'peer', nickName: '小李', faceUrl: '/f.png', friendRemark: '老同学' });
+    expect(kit.fake.callsOf('getUsersInfo')).toEqual([]);
+    expect(global.getMessageListPosition('peer')).toBe(HistoryMessagePosition.bottom);
+  });
+
+  it.each([
+    ['Meeting', 'meeting'],
+    ['Public', 'public'],
+    ['Work', 'work'],
+    ['Private', undefined],
+  ])('a group of type %s opens at once with receipt kind %s', async (groupType, receipt) => {
+    kit.fake.answer('getGroupsInfo', { code: 0, desc: '', data: [{ resultCode: 0, groupInfo: { groupID: 'g1', groupType } }] });
+    const vm = new KitChatSeparateViewModel();
+    const opening = vm.initForEachConversation(ConvType.group, 'g1', () => {});
+    expect(global.currentSelectedConv).toBe('g1');
+    await opening;
+    await settle();
+    expect(vm.groupInfo?.groupType).toBe(groupType);
+    expect(vm.groupReceiptType).toBe(receipt);
+    expect(kit.fake.callsOf('getGroupApplicationList')).toHaveLength(1);
+    vm.dispose();
+  });
+
+  it.each([
+    ['one-to-one', ConvType.c2c, 10015, 'markC2CMessageAsRead', true],
+    ['a group', ConvType.group, 0, 'markGroupMessageAsRead', true],
+    ['a group gone', ConvType.group, 10015, 'markGroupMessageAsRead', false],
+  ])('marking %s read clears the open chat\'s unread count; group exists: %s', async (_n, kind, code, op, exists) => {
+    const vm = await openChat(kind, kind === ConvType.group ? 'g1' : 'peer');
+    await settle();
+    global.unreadCountForConversation = 4;
+    kit.fake.answer(op, { code, desc: '' });
+    await vm.markMessageAsRead();
+    expect(global.unreadCountForConversation).toBe(0);
+    expect(kit.fake.callsOf(op).at(-1)).toEqual([vm.convID]);
+    expect(vm.isGroupExist).toBe(exists);
+  });
+
+  it.each([
+    ['a group page fetches receipts of own messages and sends those of others', ConvType.group, [[['mine1']]], [[['theirs1']]]],
+    ['a one-to-one page neither fetches nor sends group receipts', ConvType.c2c, [], []],
+  ])('%s', async (_n, kind, fetched, sent) => {
+    const key = kind === ConvType.group ? 'g1' : 'peer';
+    const vm = await openChat(kind, key);
+    await settle();
+    kit.fake.answer('getHistoryMessageListV2', {
+      code: 0, desc: '', data: { isFinished: true, messageList: [
+        msg('mine1', { isSelf: true, needReadReceipt: true }),
+        msg('theirs1', { isSelf: false, needReadReceipt: true }),
+        msg('theirs2', { isSelf: false, needReadReceipt: false }),
+        msg('mine2', { isSelf: true }),
+      ] },
+    });
+    kit.fake.answer('getMessageReadReceipts', { code: 0, desc: '', data: [{ msgID: 'mine1', readCount: 2, unreadCount: 1 }] });
+    await vm.loadChatRecord(20);
+    await settle();
+    expect(kit.fake.callsOf('getMessageReadReceipts')).toEqual(fetched);
+    expect(kit.fake.callsOf('sendMessageReadReceipts')).toEqual(sent);
+    expect(global.getMessageReadReceipt('mine1')?.readCount).toBe(fetched.length ? 2 : undefined);
+    expect(cached(key).find((m) => m.msgID === 'theirs1')?.needReadReceipt).toBe(!fetched.length);
+  });
+
+  it('an older page runs the history hook on the cached list followed by the page and stores its answer', async () => {
+    const seen: (string | undefined)[][] = [];
+    const vm = await openChat(ConvType.c2c, 'peer', {
+      onHistoryMessageList: async (list) => {
+        seen.push(list.map((m) => m.msgID));
+        return list.map((m) => ({ ...m, nickName: 'hooked' }));
+      },
+    });
+    global.setMessageList('peer', [msg('m3', { seq: '3' }), msg('m2', { seq: '2' })]);
+    kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [msg('m1', { seq: '1' })], isFinished: true } });
+    expect(await vm.loadChatRecord(20, { lastMsgID: 'm2' })).toBe(false);
+    expect(kit.fake.callsOf('getHistoryMessageListV2')[0].slice(0, 5)).toEqual([20, 1, 'peer', undefined, 'm2']);
+    expect(seen).toEqual([['m3', 'm2', 'm1']]);
+    expect(cached().map((m) => [m.msgID, m.nickName])).toEqual([['m3', 'hooked'], ['m2', 'hooked'], ['m1', 'hooked']]);
+  });
+
+  it('a revoke that the service took marks the cached message revoked; a refused one changes nothing', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('r1', { status: 2 }), msg('r2', { status: 2 })]);
+    expect((await vm.revokeMsg('r1')).code).toBe(0);
+    kit.fake.fail('revokeMessage');
+    expect((await vm.revokeMsg('r2')).code).not.toBe(0);
+    expect(cached().map((m) => m.status)).toEqual([6, 2]);
   });
 });
 

@@ -210,6 +210,19 @@ describe('revokes, modifications and receipts', () => {
   });
 });
 
+describe('group read receipts from the listener', () => {
+  it('stores each receipt under its msgID, the newer replacing the older; a malformed list is ignored', () => {
+    model.addAdvancedMsgListener();
+    const notified = vi.fn();
+    model.addListener(notified);
+    kit.fake.emit('message', 'onRecvMessageReadReceipts', [{ msgID: 'g1', readCount: 1 }, { readCount: 9 }, { msgID: 'g1', readCount: 2, unreadCount: 3 }]);
+    expect(model.getMessageReadReceipt('g1')).toMatchObject({ readCount: 2, unreadCount: 3 });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(() => kit.fake.emit('message', 'onRecvMessageReadReceipts', 'not a list')).not.toThrow();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('send answers', () => {
   const local = (): ImMessage => ({ id: 'c1', elemType: 1, textElem: { text: 'hi' }, status: MessageStatus.SENDING });
 
@@ -260,6 +273,29 @@ describe('preloading and sign-out', () => {
   });
 });
 
+describe('preload walk', () => {
+  it.each([
+    [
+      'stops at the first conversation without a type',
+      [{ conversationID: 'c2c_a', userID: 'a', type: 1 }, { conversationID: 'c2c_b', userID: 'b' }, { conversationID: 'c2c_c', userID: 'c', type: 1 }],
+      [['a', undefined]],
+    ],
+    [
+      'stops at an absent conversation',
+      [{ conversationID: 'group_g', groupID: 'g', type: 2 }, undefined, { conversationID: 'c2c_c', userID: 'c', type: 1 }],
+      [[undefined, 'g']],
+    ],
+    ['keys a conversation of no kind by its conversationID and names no peer', [{ conversationID: 'sys', type: 0 }], [[undefined, undefined]]],
+  ])('%s', async (_n, conversations, asked) => {
+    vi.useFakeTimers();
+    kit.fake.answer('getHistoryMessageList', { code: 0, desc: '', data: [text('local')] });
+    model.initMessageMapFromLocalDatabase(conversations as never);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.fake.callsOf('getHistoryMessageList').map((a) => [a[2], a[3]])).toEqual(asked);
+    if (conversations[0]?.conversationID === 'sys') expect(ids('sys')).toEqual(['local']);
+  });
+});
+
 describe('download queue', () => {
   const finished = (msgID: string) => ({ msgID, isFinish: true, isError: false, currentSize: 10, totalSize: 10, type: 1, path: `local/${msgID}` });
   const failed = (msgID: string) => ({ msgID, isFinish: false, isError: true, currentSize: 0, totalSize: 10, type: 1, path: '' });
@@ -305,6 +341,38 @@ describe('download queue', () => {
     model.downloadFile();
     expect(downloads()).toEqual(['f1']);
     expect(model.isWaiting('done')).toBe(false);
+  });
+
+  it.each([
+    ['a plain download (type 0) re-reads the message into its cache', 0, 1],
+    ['a snapshot download (type 1) does not', 1, 0],
+  ])('%s', async (_n, type, lookups) => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    model.addAdvancedMsgListener();
+    model.setMessageList('peer', [text('img', { status: 2 }), text('other')]);
+    kit.fake.answer('findMessages', { code: 0, desc: '', data: [text('img', { status: 2, imageElem: { path: 'local/x/a.png' } })] });
+    model.addWaitingList('img');
+    model.downloadFile();
+    kit.fake.emit('message', 'onMessageDownloadProgressCallback', { ...finished('img'), type });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.fake.callsOf('findMessages')).toHaveLength(lookups);
+    const [img, other] = model.getCachedMessageList('peer')!;
+    expect(img.imageElem?.path).toBe(lookups ? 'local/x/a.png' : undefined);
+    expect(img.id).toBe(lookups ? '1700000000000' : undefined);
+    expect(other.msgID).toBe('other');
+    expect(model.getFileMessageLocation('img')).toBe('local/img');
+  });
+
+  it('a download error is reported as a notice and the progress under 1 % is not stored', async () => {
+    model.addAdvancedMsgListener();
+    model.addWaitingList('f1');
+    model.downloadFile();
+    kit.fake.emit('message', 'onMessageDownloadProgressCallback', { ...failed('f1'), isError: false, currentSize: 1, totalSize: 1000 });
+    expect(model.getMessageProgress('f1')).toBe(0);
+    expect(model.isWaiting('f1')).toBe(true);
+    kit.fake.emit('message', 'onMessageDownloadProgressCallback', failed('f1'));
+    await settle();
+    expect(kit.reports.map((r) => r.type)).toContain('INFO');
   });
 
   it('a played voice message is marked in the cache only when the service took it', async () => {
