@@ -8,7 +8,8 @@ import { setSessionHandles } from '../session/session';
 
 const clipboard = { text: null as string | null };
 vi.mock('../../platform/device', () => ({ readClipboardText: async () => clipboard.text }));
-vi.mock('../service/websocket_manager', () => ({ webscoketConnect: async () => {} }));
+const sockets = vi.hoisted(() => ({ ids: [] as string[] }));
+vi.mock('../service/websocket_manager', () => ({ webscoketConnect: async (id: string) => void sockets.ids.push(id) }));
 vi.mock('../main/navigation_page', () => ({ NavigationPage: () => <div>shell</div> }));
 const uploaded = { url: '' };
 vi.mock('../widget/custom_image_picker', () => ({
@@ -59,16 +60,19 @@ describe('CompleteInfo', () => {
   let posts: Array<[string, Record<string, unknown>, Record<string, string> | undefined]>;
   let imCode: number;
   let kit: { login: ReturnType<typeof vi.fn>; setSelfInfo: ReturnType<typeof vi.fn> };
+  let registerData: unknown;
 
   beforeEach(async () => {
     posts = [];
+    registerData = { memberId: '20001', avatar: null };
+    sockets.ids = [];
     imCode = 0;
     toastStore.hide();
     clipboard.text = null;
     for (const k of ['token', 'memberid', 'usersig', 'membersex']) await getBox().remove(k);
     vi.spyOn(ServiceRequest, 'post').mockImplementation(async (path, params, _e, ok: SuccessCallback, opts) => {
       posts.push([path, params, opts?.header]);
-      if (path === 'api/login/register') await ok({ code: 200, msg: '', data: { memberId: '20001', avatar: null } });
+      if (path === 'api/login/register') await ok({ code: 200, msg: '', data: registerData });
     });
     kit = {
       login: vi.fn(async () => ({ code: imCode, desc: imCode ? '网络异常' : '' })),
@@ -133,6 +137,22 @@ describe('CompleteInfo', () => {
     expect((screen.getByTestId('complete-name') as HTMLInputElement).value).toMatch(/^.+的.+$/);
     await submit();
     expect(Object.keys(posts[0][1])).toEqual(['memberName', 'memberSex']);
+  });
+
+  it.each([
+    ['null data', null, '20001', 'download/boy.png'],
+    ['a list as data', [{ memberId: '3' }], '20001', 'download/boy.png'],
+    ['an object memberId and avatar', { memberId: { id: 3 }, avatar: { url: '/oss/a.png' } }, '20001', 'download/boy.png'],
+    ['an empty memberId', { memberId: '', avatar: '' }, '20001', 'download/boy.png'],
+    ['a numeric memberId', { memberId: 20002, avatar: '/oss/a.png' }, '20002', '/oss/a.png'],
+  ])('a registration answer with %s still signs in with usable values', async (_l, data, socketId, face) => {
+    registerData = data;
+    await open();
+    await submit();
+    expect(sockets.ids).toEqual([socketId]);
+    expect(kit.setSelfInfo.mock.calls[0][0].faceUrl).toMatch(new RegExp(face.replace(/[.]/g, '\\.') + '$'));
+    expect(getBox().read('memberid')).toBe('20001');
+    expect(screen.getByText('shell')).toBeInTheDocument();
   });
 
   it.each([

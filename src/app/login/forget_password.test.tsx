@@ -75,9 +75,15 @@ describe('ForgetPassword', () => {
     expect(screen.getByText('获取验证码')).toBeInTheDocument();
   });
 
-  it('asks for nothing without a stored number', async () => {
-    await getBox().remove('phone');
+  it.each([
+    ['without a stored number', null],
+    ['with a stored object', { phone: '13800000003' }],
+    ['with a stored list', ['13800000003']],
+  ])('asks for nothing %s', async (_l, stored) => {
+    if (stored === null) await getBox().remove('phone');
+    else await getBox().write('phone', stored);
     await openCard();
+    expect((screen.getByTestId('reset-phone') as HTMLInputElement).value).toBe('');
     fill('reset-code', '1');
     fill('reset-password', 'a');
     fill('reset-repeat', 'a');

@@ -20,7 +20,8 @@ export function maskPhone(phone: unknown): string {
 export function ForgetPassword() {
   const route = useRoute();
   const stored = getBox().read<string | number>('phone');
-  const phone = stored === null ? '' : String(stored);
+  // A stored value of another kind counts as no number.
+  const phone = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   const shown = maskPhone(phone);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
