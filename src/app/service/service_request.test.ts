@@ -195,6 +195,12 @@ describe('answers', () => {
     expect(await run('post', 'api/a')).toEqual({ errors: ['手机号已注册'], answers: [] });
     expect(toasts).toEqual(['手机号已注册']);
   });
+
+  it.each(['', '  '])('a refusal with the blank msg %j still tells the member, and hands msg on as sent', async (msg) => {
+    routes.set('api/a', json({ code: 500, msg, data: null }));
+    expect(await run('post', 'api/a')).toEqual({ errors: [msg], answers: [] });
+    expect(toasts).toEqual(['请求失败,请稍后重试']);
+  });
 });
 
 describe('failures', () => {

@@ -52,6 +52,8 @@ export const NETWORK_ERROR_TEXT = '请求网络失败';
 export const CALL_NETWORK_ERROR_TEXT = '音视频请求网络失败';
 /** An answer that arrived but cannot be used. */
 export const DATA_ERROR_TEXT = '数据异常,请稍后重试';
+/** Shown for a refusal whose `msg` is blank. */
+export const REFUSED_TEXT = '请求失败,请稍后重试';
 
 /** The toast and overlay the service drives; replaceable in tests. */
 export interface RequestUi {
@@ -191,7 +193,7 @@ export class ServiceRequest {
         return;
       }
       if (answer.code !== 200 && !(acceptCodes?.includes(answer.code) ?? false)) {
-        ui.toast(answer.msg);
+        ui.toast(answer.msg.trim() === '' ? REFUSED_TEXT : answer.msg);
         await ServiceRequest._handError(onError, answer.msg);
         return;
       }
