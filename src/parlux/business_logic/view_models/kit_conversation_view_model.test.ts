@@ -109,6 +109,13 @@ describe('conversation events', () => {
     ]);
   });
 
+  it('pinned conversations lead, each part by order key', () => {
+    kit.fake.emit('conversation', 'onConversationChanged', [conv('p', 1, { isPinned: true }), conv('q', 2, { isPinned: true }), conv('c', 4)]);
+    expect(ids(model.conversationList)).toEqual(['q', 'p', 'a', 'c', 'b']);
+    kit.fake.emit('conversation', 'onConversationChanged', [conv('q', 2, { isPinned: false })]);
+    expect(ids(model.conversationList)).toEqual(['p', 'a', 'c', 'b', 'q']);
+  });
+
   it('the unread total goes to the global model', () => {
     kit.fake.emit('conversation', 'onTotalUnreadMessageCountChanged', 7);
     expect(serviceLocator.get(KitChatGlobalModel).totalUnReadCount).toBe(7);

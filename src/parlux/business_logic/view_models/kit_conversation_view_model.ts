@@ -61,9 +61,12 @@ export class KitConversationViewModel extends ChangeNotifier {
     return this.selfInfoViewModel;
   }
 
-  /** The held conversations, sorted in place by order key, largest first. */
+  /**
+   * The held conversations, sorted in place by order key, largest first; pinned ones lead, as in the IM
+   * service's own listing (its order key follows the last activity only).
+   */
   get conversationList(): ImConversation[] {
-    this._conversationList.sort((a, b) => (b.orderKey ?? 0) - (a.orderKey ?? 0));
+    this._conversationList.sort((a, b) => Number(!!b.isPinned) - Number(!!a.isPinned) || (b.orderKey ?? 0) - (a.orderKey ?? 0));
     return this._conversationList;
   }
 
