@@ -78,12 +78,16 @@ describe('imLogin', () => {
     ['success', { code: 0, desc: '' }, true, { success: 1, error: 0, toast: null }],
     ['failure without errorBack', { code: 6206, desc: 'UserSig 已过期' }, false, { success: 0, error: 0, toast: 'UserSig 已过期' }],
     ['failure with errorBack', { code: 6206, desc: 'UserSig 已过期' }, true, { success: 0, error: 1, toast: null }],
+    ['no answer at all', undefined, false, { success: 0, error: 0, toast: '登录失败' }],
+    ['a code as text and an object as desc', { code: '0', desc: { m: 1 } }, false, { success: 0, error: 0, toast: '登录失败' }],
+    ['no answer, with errorBack', null, true, { success: 0, error: 1, toast: null }],
   ])('%s', async (_n, answer, withErrorBack, want) => {
-    const kit = kitDouble(answer);
+    const kit = kitDouble();
+    kit.login.mockImplementation(async () => answer as never);
     setSessionHandles({ kitCore: kit });
     const success = vi.fn();
     const error = vi.fn();
-    await imLogin('10001', 'sig', success, withErrorBack && answer.code !== 0 ? { errorBack: error } : {});
+    await imLogin('10001', 'sig', success, withErrorBack && answer?.code !== 0 ? { errorBack: error } : {});
     expect(kit.login).toHaveBeenCalledWith('10001', 'sig');
     expect({ success: success.mock.calls.length, error: error.mock.calls.length, toast: toastStore.current?.text ?? null }).toEqual(want);
   });

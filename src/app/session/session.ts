@@ -55,9 +55,9 @@ export async function imLogin(memberId: string, userSig: string, onSuccess: () =
   } catch (e) {
     answer = { code: -1, desc: e instanceof Error ? e.message : '登录失败' };
   }
-  if (answer.code === 0) onSuccess();
+  if (answer?.code === 0) onSuccess();
   else if (opts.errorBack) opts.errorBack();
-  else showToast(answer.desc || '登录失败');
+  else showToast((typeof answer?.desc === 'string' && answer.desc) || '登录失败');
 }
 
 /** Reports the member online; nothing waits for it. */
