@@ -109,6 +109,30 @@ describe('tabs', () => {
   });
 });
 
+describe('unusable answers', () => {
+  it.each([
+    ['a list as data', { data: [{ unreadCount: 9 }] }, { data: [1, 2] }, '3', false],
+    ['a text count and null days', { data: { unreadCount: 'x' } }, { data: { isCheckIn: false, checkInRecordVos: [null, 'a', 3] } }, '3', true],
+    ['objects in the fields', { data: { unreadCount: { n: 2 } } }, { data: { isCheckIn: false, checkInRecordVos: [{ bonusCoins: {}, description: [1] }] } }, '3', true],
+    ['a days object instead of a list', { data: { unreadCount: 2 } }, { data: { isCheckIn: false, checkInRecordVos: { 0: { isCheckIn: true } } } }, '5', true],
+  ])('%s keeps the shell up', async (_l, system, checkIn, want, card) => {
+    sdk.setTotal(3);
+    answers['api/common/systemMessage'] = { code: 200, msg: '', ...system };
+    answers['api/common/querySignRecord'] = { code: 200, msg: '', ...checkIn };
+    mount();
+    await waitFor(() => expect(badge(2)).toBe(want));
+    if (card) await waitFor(() => expect(screen.getByTestId('CheckInView')).toHaveTextContent('每日签到'));
+    else expect(screen.queryByTestId('CheckInView')).toBeNull();
+    expect(screen.getByTestId('navigation-page')).toBeInTheDocument();
+  });
+
+  it('an IM total without an answer keeps the held count', async () => {
+    sdk.getConversationManager = () => ({ ...fakeSdk().getConversationManager(), getTotalUnreadMessageCount: async () => undefined as never });
+    mount();
+    await waitFor(() => expect(badge(2)).toBe('2'));
+  });
+});
+
 describe('unread badge', () => {
   it('adds the system messages to the IM total and keeps each source apart', async () => {
     sdk.setTotal(3);

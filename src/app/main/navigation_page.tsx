@@ -169,7 +169,7 @@ export function NavigationPage() {
         async (res) => {
           const system = intOf((res.data as { unreadCount?: unknown } | null)?.unreadCount);
           const answer = await sdkInstance().getConversationManager().getTotalUnreadMessageCount();
-          const im = answer.code === 0 ? intOf(answer.data) : st.unread.im;
+          const im = answer?.code === 0 ? intOf(answer.data) : st.unread.im;
           applyUnread({ im, system });
         },
         { showProgress: false },
