@@ -105,6 +105,34 @@ describe('receiving', () => {
     expect(ids('peer')).toEqual(['m2', 'm1']);
   });
 
+  it('at the bottom but with unread messages still counted, a new one counts as well and is not marked read', async () => {
+    vi.useFakeTimers();
+    show('peer');
+    model.unreadCountForConversation = 2;
+    model.newMessageCount = 2;
+    receive(text('m1'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([model.unreadCountForConversation, model.newMessageCount]).toEqual([3, 3]);
+    expect(kit.fake.callsOf('markC2CMessageAsRead')).toEqual([]);
+    model.unreadCountForConversation = 0;
+    receive(text('m2'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.newMessageCount).toBe(0);
+    expect(ids('peer')).toEqual(['m2', 'm1']);
+  });
+
+  it.each([
+    ['keeps', async (m: ImMessage) => m, 'm1'],
+    ['replaces', async (m: ImMessage) => ({ ...m, textElem: { text: '换过' } }), '换过'],
+    ['throws, and the message is kept', async () => Promise.reject(new Error('hook')), 'm1'],
+  ])('a receive hook that %s decides what is cached', async (_n, onReceivedMessage, shown) => {
+    show('other');
+    model.lifeCycle = { onReceivedMessage };
+    receive(text('m1'));
+    await settle();
+    expect(model.getCachedMessageList('peer')?.map((m) => m.textElem?.text)).toEqual([shown]);
+  });
+
   it('a message naming no conversation, while no chat is open, is neither cached nor marked read', async () => {
     vi.useFakeTimers();
     model.addAdvancedMsgListener();
