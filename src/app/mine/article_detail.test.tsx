@@ -68,6 +68,15 @@ describe('sanitizeHtml', () => {
     expect(div.querySelector('a')!.getAttribute('href')).toBe(kept);
   });
 
+  it.each([
+    ['an object', { toString: () => '<img src=x onerror="alert(1)">' }],
+    ['a number', 12],
+    ['a list', ['<p>x</p>']],
+    ['null', null],
+  ])('gives the empty text for %s', (_l, v) => {
+    expect(sanitizeHtml(v)).toBe('');
+  });
+
   it('drops scripts, handlers, styles sheets and forms', () => {
     const out = sanitizeHtml('<style>body{display:none}</style><form action="/x"><input name="p"></form><p onclick="x()">ok</p>');
     expect(out).toBe('<p>ok</p>');

@@ -32,8 +32,12 @@ function getPurifier() {
   return p;
 }
 
-/** Sanitised HTML of a back-end text: no scripts, handlers or styles sheets; links only to http and https. */
-export function sanitizeHtml(html: string): string {
+/**
+ * Sanitised HTML of a back-end text: no scripts, handlers or styles sheets; links only to http and https.
+ * A value that is no text (a back end sending an object or a number) gives the empty text.
+ */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string') return '';
   return getPurifier().sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] });
 }
 
@@ -46,7 +50,7 @@ function onLinkClick(e: MouseEvent<HTMLDivElement>) {
 }
 
 /** Renders an HTML fragment from the back end as a column of blocks. */
-export function HtmlText({ html, className, style }: { html: string; className?: string; style?: React.CSSProperties }) {
+export function HtmlText({ html, className, style }: { html: string | null | undefined; className?: string; style?: React.CSSProperties }) {
   const clean = useMemo(() => sanitizeHtml(html), [html]);
   return (
     <div
