@@ -175,6 +175,29 @@ describe('login success step', () => {
     expect(getBox().read('token')).toBeNull();
   });
 
+  it.each([
+    ['null data', null],
+    ['a list as data', [data]],
+    ['a text as data', 'tk'],
+    ['an object memberId', { ...data, memberId: { id: 1 } }],
+    ['a numeric token', { ...data, token: 42 }],
+    ['no userSig', { ...data, userSig: null }],
+  ])('a login answer with %s says so and keeps what was typed', async (_l, bad) => {
+    kit();
+    answers['api/login/smsCodeLogin'] = { data: bad };
+    const ui = renderLogin();
+    fireEvent.change(ui.phone, { target: { value: '13800000009' } });
+    fireEvent.change(screen.getByTestId('login-code'), { target: { value: '1234' } });
+    ui.agree();
+    await act(async () => ui.tap('登录'));
+    await flush();
+    expect(toastStore.current?.text).toBe('登录信息有误,请重试');
+    expect(ui.phone.value).toBe('13800000009');
+    expect((screen.getByTestId('login-code') as HTMLInputElement).value).toBe('1234');
+    expect(getBox().read('token')).toBeNull();
+    expect(screen.getByTestId('login-page')).toBeInTheDocument();
+  });
+
   it('refuses an answer without a session', async () => {
     render(<Navigator home={<div>login</div>} historyTrap={false} />);
     loginSuccessAction({ code: 200, msg: '', data: { newMember: '0' } });
