@@ -27,7 +27,8 @@ import { registerFile } from '../../platform/files';
 import { _emitWeChatResponse } from '../../platform/payment';
 import { getBox } from '../../platform/storage/box';
 import { NavKey, Navigator, ToastHost } from '../../platform/ui';
-import { ServiceRequest, type ApiResponse } from '../service/service_request';
+import { toastStore } from '../../platform/ui/toast';
+import { DATA_ERROR_TEXT, ServiceRequest, type ApiResponse } from '../service/service_request';
 import {
   assetImagePath,
   getBeautySettingRequest,
@@ -166,6 +167,25 @@ describe('payment hand-over', () => {
     const logged = log.mock.calls.flat().map(String).join('\n');
     expect(logged).not.toContain('SECRETSIGN');
     expect(logged).not.toContain('biz_content');
+  });
+
+  it.each([
+    ['WeChat', 'no order', null],
+    ['WeChat', 'an order without sign', { ...ORDER, sign: undefined }],
+    ['WeChat', 'an order with a list as prepayid', { ...ORDER, prepayid: ['wx123'] }],
+    ['WeChat', 'a text as order', 'appid=wx1'],
+    ['Alipay', 'an empty order string', ''],
+    ['Alipay', 'an order object', { orderString: 'x' }],
+    ['Alipay', 'no order', null],
+  ])('%s with %s says so and pays nothing', async (kind, _l, order) => {
+    toastStore.hide();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const paid = vi.fn();
+    if (kind === 'WeChat') await toWeChatPay(order, paid);
+    else await toAlipay(order as never, paid);
+    expect(toastStore.current?.text).toBe(DATA_ERROR_TEXT);
+    expect(gateway.calls).toEqual([]);
+    expect(paid).not.toHaveBeenCalled();
   });
 
   it('hands only a successful authorisation code to sign-in', async () => {

@@ -12,6 +12,7 @@ import {
 import { showBottomSheet, showToast } from '../../platform/ui';
 import { Wechat } from '../../platform/wechat';
 import { WECHAT_APP_ID } from '../session/login_config';
+import { DATA_ERROR_TEXT } from '../service/service_request';
 
 export interface ConfirmPayProps {
   price: string | number;
@@ -73,6 +74,7 @@ export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => voi
   const req = parseWeChatOrder(order);
   if (!req) {
     console.log('微信订单不完整');
+    showToast(DATA_ERROR_TEXT);
     return;
   }
   // Only a payment response ends the wait: an authorisation answer on the same stream is no payment.
@@ -103,7 +105,12 @@ export async function toAlipay(orderString: string, onPaid: (paid: boolean) => v
     showToast('支付宝未安装');
     return;
   }
-  const result = await aliPay(String(orderString ?? ''), 'online');
+  if (typeof orderString !== 'string' || orderString.trim() === '') {
+    console.log('支付宝订单为空');
+    showToast(DATA_ERROR_TEXT);
+    return;
+  }
+  const result = await aliPay(orderString, 'online');
   if (isAlipayPaid(result)) onPaid(true);
 }
 
