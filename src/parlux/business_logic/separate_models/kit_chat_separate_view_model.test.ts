@@ -414,6 +414,46 @@ describe('opening and loading', () => {
     expect(cached().map((m) => m.msgID ?? m.id)).toEqual(['live', 'failed', 'm8', 'm1']);
   });
 
+  it.each([
+    ['a first page', undefined],
+    ['an older page', 'm2'],
+  ])('%s whose history hook takes its time keeps what reached the cache meanwhile, without stale copies', async (_n, lastMsgID) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const vm = await openChat(ConvType.c2c, 'peer', { ...accept, onHistoryMessageList: async (list) => gate.then(() => list) });
+    global.addAdvancedMsgListener();
+    global.setMessageList('peer', [msg('m2', { seq: '2' })]);
+    kit.fake.answer('getHistoryMessageListV2', { code: 0, desc: '', data: { messageList: [msg('m2', { seq: '2' }), msg('m1', { seq: '1' })], isFinished: true } });
+    const loading = vm.loadChatRecord(20, { lastMsgID });
+    await settle();
+    kit.fake.emit('message', 'onRecvNewMessage', msg('live', { seq: '9' }));
+    await vm.sendTextMessage('peer', ConvType.c2c, 'sent');
+    await settle();
+    release();
+    await loading;
+    expect(cached().map((m) => [m.msgID ?? m.id, m.status])).toEqual([
+      ['s-c1', 2],
+      ['live', undefined],
+      ['m2', undefined],
+      ['m1', undefined],
+    ]);
+  });
+
+  it.each([
+    ['a page', (vm: KitChatSeparateViewModel) => vm.loadChatRecord(20)],
+    ['a jump', (vm: KitChatSeparateViewModel) => vm.loadListForSpecificMessage(3)],
+  ])('%s that answers after a sign-out puts nothing into the next member\'s cache', async (_n, load) => {
+    let answer!: (v: unknown) => void;
+    kit.fake.answer('getHistoryMessageListV2', () => new Promise((r) => (answer = r)));
+    const vm = await openChat();
+    const loading = load(vm);
+    await settle();
+    global.clearData();
+    answer({ code: 0, desc: '', data: { messageList: [msg('m1', { seq: '1' })], isFinished: false } });
+    expect(await loading).toBe(false);
+    expect(global.getCachedMessageList('peer')).toBeUndefined();
+  });
+
   it('a newer page that overlaps messages from the listener holds each once and counts the new ones', async () => {
     const vm = await openChat();
     global.setMessageList('peer', [msg('m3', { seq: '3' }), msg('m1', { seq: '1' })]);

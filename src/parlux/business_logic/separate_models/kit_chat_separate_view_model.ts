@@ -246,6 +246,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     else this.hasMoreOlder = false;
     try {
       const key = this.convID;
+      const gen = this.globalModel.signInGeneration;
       const before = this.globalModel.getCachedMessageList(key);
       const beforeKeys = new Set((before ?? []).map((m) => m.msgID));
       const page = await this.messageService.getHistoryMessageListWithComplete({
@@ -254,22 +255,25 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
         lastMsgID,
         ...this.target,
       });
-      if (!page) return false;
+      // A sign-out meanwhile: the page belongs to the member who left.
+      if (!page || gen !== this.globalModel.signInGeneration) return false;
       if (latest) this.hasMoreNewer = !page.isFinished;
       else this.hasMoreOlder = !page.isFinished;
       this.notifyListeners();
       const list = page.messageList ?? [];
       if (list.length === 0) return false;
-      const now = this.globalModel.getCachedMessageList(key) ?? [];
       if (!lastMsgID || !before) {
         const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, list);
-        // Entries that reached the cache while the page loaded, and copies that exist only here (being sent or
-        // failed), stay.
+        if (gen !== this.globalModel.signInGeneration) return false;
+        // Entries that reached the cache while the page loaded or the hook ran, and copies that exist only here
+        // (being sent or failed), stay.
+        const now = this.globalModel.getCachedMessageList(key) ?? [];
         const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !beforeKeys.has(m.msgID)) && !hooked.some((h) => sameMessage(h, m)));
         let merged = uniqueByMsgID(hooked);
         for (const m of [...kept].reverse()) merged = placeBySeq(merged, m);
         this.globalModel.setMessageList(key, merged, { needResetNewMessageCount: false });
       } else {
+        const now = this.globalModel.getCachedMessageList(key) ?? [];
         let combined: ImMessage[];
         if (latest) {
           this.globalModel.newMessageCount += list.length;
@@ -278,7 +282,17 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
           combined = [...now, ...list];
         }
         const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined);
-        this.globalModel.setMessageList(key, uniqueByMsgID(hooked), { needResetNewMessageCount: false });
+        if (gen !== this.globalModel.signInGeneration) return false;
+        // What changed in the cache while the hook ran (arrived, answered, revoked) goes in by its sequence.
+        const after = this.globalModel.getCachedMessageList(key) ?? [];
+        let merged = uniqueByMsgID(hooked);
+        for (const m of after.filter((e) => !isPseudoEntry(e) && !now.includes(e)).reverse()) {
+          merged = placeBySeq(
+            merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
+            m,
+          );
+        }
+        this.globalModel.setMessageList(key, merged, { needResetNewMessageCount: false });
       }
       if (this.convType === ConvType.group) {
         void this._getMsgReadReceipt(list);
@@ -296,6 +310,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** Loads the page that ends at the message of this sequence number, with the unread marker above it. */
   async loadListForSpecificMessage(seq: number): Promise<boolean> {
     this.hasMoreOlder = false;
+    const gen = this.globalModel.signInGeneration;
     const page = await this.messageService.getHistoryMessageListWithComplete({
       count: SPECIFIC_PAGE_COUNT,
       getType: HistoryGetType.CLOUD_OLDER,
@@ -303,11 +318,12 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       ...this.target,
     });
     // A page that cannot be loaded leaves the list and its position as they were.
-    if (!page) return false;
+    if (!page || gen !== this.globalModel.signInGeneration) return false;
     this.hasMoreOlder = page.isFinished === undefined ? false : !page.isFinished;
     this.hasMoreNewer = true;
     this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.notShowLatest);
     const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page.messageList ?? []))];
+    if (gen !== this.globalModel.signInGeneration) return false;
     if (hooked.length > 0) hooked.unshift(latestDividerEntry(hooked[0]));
     this.globalModel.setMessageList(this.convID, hooked, { needResetNewMessageCount: false });
     if (this.convType === ConvType.group) {
