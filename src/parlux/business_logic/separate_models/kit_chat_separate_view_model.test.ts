@@ -443,7 +443,7 @@ describe('opening and loading', () => {
     ['a page', (vm: KitChatSeparateViewModel) => vm.loadChatRecord(20)],
     ['a jump', (vm: KitChatSeparateViewModel) => vm.loadListForSpecificMessage(3)],
   ])('%s that answers after a sign-out puts nothing into the next member\'s cache', async (_n, load) => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { code: number; desc: string; data: unknown }) => void;
     kit.fake.answer('getHistoryMessageListV2', () => new Promise((r) => (answer = r)));
     const vm = await openChat();
     const loading = load(vm);
