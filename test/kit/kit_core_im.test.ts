@@ -7,6 +7,7 @@ import { KitChatGlobalModel } from '../../src/parlux/business_logic/view_models/
 import { KitSelfInfoViewModel } from '../../src/parlux/business_logic/view_models/kit_self_info_view_model';
 import { KitFriendShipViewModel } from '../../src/parlux/business_logic/view_models/kit_friendship_view_model';
 import { MessageService } from '../../src/parlux/data_services/message/message_services';
+import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { CoreServicesImpl } from '../../src/parlux/data_services/core/core_services_implements';
 import { sendText, type Backend, type TestClient } from '../../server/im/test_harness';
 import { startKitIm, type KitImBed } from './kit_im_bed';
@@ -69,6 +70,14 @@ describe('kit core over the IM service', () => {
     // Marking read lowers the total through the same listener.
     await serviceLocator.get(MessageService).markC2CMessageAsRead('10002');
     await vi.waitFor(() => expect(global().totalUnReadCount).toBe(2));
+  });
+
+  it('a pinned conversation leads the list until it is unpinned', async () => {
+    const manager = kitImManager().getConversationManager();
+    expect((await manager.pinConversation('c2c_10003', true)).code).toBe(0);
+    await vi.waitFor(() => expect(peerIDs()).toEqual(['10003', '10002', '10004']));
+    expect((await manager.pinConversation('c2c_10003', false)).code).toBe(0);
+    await vi.waitFor(() => expect(peerIDs()).toEqual(['10002', '10004', '10003']));
   });
 
   it('the own profile follows a profile update', async () => {
