@@ -220,4 +220,22 @@ describe('Navigator', () => {
     await act(async () => expect(await second).toBe(true));
     expect(screen.queryByText('guarded')).toBeNull();
   });
+  it('shows a notice with a way back when a page fails to render, and keeps the pages below', async () => {
+    const Broken = () => {
+      throw new Error('bad answer');
+    };
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Navigator home={<Counter label="home" />} historyTrap={false} />);
+    fireEvent.click(screen.getByText('home:0'));
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav().push(<Broken />);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
+    fireEvent.click(screen.getByText('返回'));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('home:1')).toBeInTheDocument();
+    err.mockRestore();
+  });
 });

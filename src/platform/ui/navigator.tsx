@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChangeNotifier, useNotifier } from './change_notifier';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 export type PopGuard = () => boolean | Promise<boolean>;
 
@@ -302,7 +303,11 @@ const RouteLayer = memo(function RouteLayer({
       inert={!active}
       style={hidden ? { visibility: 'hidden' } : undefined}
     >
-      <RouteContext.Provider value={scope}>{route.element}</RouteContext.Provider>
+      <RouteContext.Provider value={scope}>
+        <RouteErrorBoundary canLeave={() => navigator.canPop()} onLeave={() => navigator.removeRoute(route)}>
+          {route.element}
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
 });
