@@ -639,4 +639,13 @@ describe('selection, delete, translate', () => {
     expect(cached()[0].localCustomData).toBe(data);
     expect(kit.fake.callsOf('setLocalCustomData')).toEqual([['t1', data]]);
   });
+
+  it('a failed translation leaves the message as it was', async () => {
+    const vm = await openChat();
+    global.setMessageList('peer', [msg('t1')]);
+    kit.fake.answer('translateText', () => FAKE_FAILURE);
+    await expect(vm.translateText(msg('t1', { textElem: { text: '你好' } }))).resolves.toBe(false);
+    expect(cached()[0].localCustomData ?? '').not.toContain('translatedText');
+    expect(kit.fake.callsOf('setLocalCustomData')).toEqual([]);
+  });
 });

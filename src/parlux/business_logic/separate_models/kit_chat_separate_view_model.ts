@@ -467,15 +467,18 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     return answer;
   }
 
-  async translateText(message: ImMessage): Promise<void> {
+  /** False when no translation came back: a failure never shows as an empty translation. */
+  async translateText(message: ImMessage): Promise<boolean> {
     const text = message.textElem?.text ?? '';
     const target = (typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'zh-CN').split('-')[0];
-    const translated = (await this.messageService.translateText(text, target)) ?? '';
+    const translated = await this.messageService.translateText(text, target);
+    if (!translated) return false;
     const data = LocalCustomDataModel.fromJsonText(message.localCustomData || '{}') ?? new LocalCustomDataModel();
     data.translatedText = translated;
     message.localCustomData = data.toString();
     await this.globalModel.onMessageModified(message);
     await this.messageService.setLocalCustomData(message.msgID ?? '', message.localCustomData);
+    return true;
   }
 
   // ------------------------------------------------------------ sending
