@@ -54,6 +54,7 @@ import {
   type ImValueCallback,
   type OfflinePushInfo,
 } from './types';
+import { replyAbstractOf } from './reply_abstract';
 
 export interface UploadAuth {
   userID: string;
@@ -153,21 +154,6 @@ function httpBaseOf(wsUrl: string): string {
 }
 
 const isRemote = (p: string) => /^https?:\/\//i.test(p) || (p.startsWith('/') && !p.startsWith('//'));
-
-/** Type abstracts written into a reply's reference. */
-const ABSTRACTS: Record<number, string> = {
-  0: '[没有元素]',
-  1: '[文本消息]',
-  2: '[自定义消息]',
-  3: '[图片消息]',
-  4: '[语音消息]',
-  5: '[视频消息]',
-  6: '[文件消息]',
-  7: '[位置消息]',
-  8: '[表情消息]',
-  9: '[群消息]',
-  10: '[合并消息]',
-};
 
 type FileField = 'image' | 'sound' | 'video' | 'snapshot' | 'file';
 
@@ -1050,7 +1036,7 @@ export class ImClient implements ImManager {
     const type = replyMessage.elemType;
     data.messageReply = {
       messageID: replyMessage.msgID ?? '',
-      messageAbstract: typeof type === 'number' ? (ABSTRACTS[type] ?? '') : '',
+      messageAbstract: replyAbstractOf(type),
       messageSender: replyMessage.nickName ? replyMessage.nickName : (replyMessage.sender ?? ''),
       messageType: type,
       version: 1,

@@ -15,6 +15,7 @@ import {
   type ImValueCallback,
   type OfflinePushInfo,
 } from '../../../platform/im/types';
+import { replyAbstractOf } from '../../../platform/im/reply_abstract';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { FriendshipServices } from '../../data_services/friendship/friendship_services';
 import { GroupServices } from '../../data_services/group/group_services';
@@ -38,24 +39,7 @@ export const GROUP_MEMBER_PAGE = 100;
 /** Messages of a page around the first unread one. */
 export const SPECIFIC_PAGE_COUNT = 20;
 
-const REPLY_ABSTRACTS: Record<number, string> = {
-  0: '[没有元素]',
-  1: '[文本消息]',
-  2: '[自定义消息]',
-  3: '[图片消息]',
-  4: '[语音消息]',
-  5: '[视频消息]',
-  6: '[文件消息]',
-  7: '[位置消息]',
-  8: '[表情消息]',
-  9: '[群消息]',
-  10: '[合并消息]',
-};
-
-/** The abstract a reply quotes for the replied message's element type. */
-export function replyAbstractOf(elemType: unknown): string {
-  return typeof elemType === 'number' ? (REPLY_ABSTRACTS[elemType] ?? '') : '';
-}
+export { replyAbstractOf };
 
 function afterLast(text: string | undefined, sep: string): string {
   if (!text) return '';
