@@ -1,7 +1,7 @@
 import type { ImCallback, ImConversationListener, ImConversationManager, ImConversationResult } from '../../../platform/im/types';
 import { CoreServicesImpl } from '../core/core_services_implements';
 import { kitImManager } from '../core/im_sdk';
-import { callAndReport } from '../core/report_call';
+import { callAndReport, reportedValue } from '../core/report_call';
 import { serviceLocator } from '../service_locator';
 import { ConversationService } from './conversation_services';
 
@@ -20,14 +20,13 @@ export class ConversationServicesImpl extends ConversationService {
     return kitImManager().getConversationManager();
   }
 
-  async getConversationList(_count: number, nextSeq: string): Promise<ImConversationResult | undefined> {
-    const answer = await callAndReport(this.coreService, () => this.manager.getConversationList(nextSeq, CONVERSATION_PAGE_SIZE));
-    return answer.code === 0 ? answer.data : undefined;
+  getConversationList(_count: number, nextSeq: string): Promise<ImConversationResult | undefined> {
+    return reportedValue(this.coreService, () => this.manager.getConversationList(nextSeq, CONVERSATION_PAGE_SIZE));
   }
 
   async getTotalUnreadCount(): Promise<number> {
-    const answer = await callAndReport(this.coreService, () => this.manager.getTotalUnreadMessageCount());
-    return answer.code === 0 && typeof answer.data === 'number' ? answer.data : 0;
+    const count = await reportedValue(this.coreService, () => this.manager.getTotalUnreadMessageCount());
+    return typeof count === 'number' ? count : 0;
   }
 
   setConversationDraft(conversationID: string, draftText: string): Promise<ImCallback> {

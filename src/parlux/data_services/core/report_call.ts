@@ -1,4 +1,4 @@
-import type { ImCallback } from '../../../platform/im/types';
+import type { ImCallback, ImValueCallback } from '../../../platform/im/types';
 import type { CoreServicesImpl } from './core_services_implements';
 import { KitCallbackType } from './kit_callback';
 import { sdkCall } from './sdk_call';
@@ -8,4 +8,10 @@ export async function callAndReport<T extends ImCallback>(coreService: CoreServi
   const answer = await sdkCall(op);
   if (answer.code !== 0) coreService.callOnCallback({ type: KitCallbackType.API_ERROR, msg: answer.desc });
   return answer;
+}
+
+/** As callAndReport, answering only the data of a successful call, or none. */
+export async function reportedValue<T>(coreService: CoreServicesImpl, op: () => Promise<ImValueCallback<T>>): Promise<T | undefined> {
+  const answer = await callAndReport(coreService, op);
+  return answer.code === 0 ? answer.data : undefined;
 }

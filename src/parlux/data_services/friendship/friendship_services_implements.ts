@@ -10,7 +10,7 @@ import type {
 } from '../../../platform/im/types';
 import { CoreServicesImpl } from '../core/core_services_implements';
 import { kitImManager } from '../core/im_sdk';
-import { callAndReport } from '../core/report_call';
+import { reportedValue } from '../core/report_call';
 import { serviceLocator } from '../service_locator';
 import { FriendshipServices } from './friendship_services';
 
@@ -26,9 +26,8 @@ export class FriendshipServicesImpl extends FriendshipServices {
     return kitImManager().getFriendshipManager();
   }
 
-  private async value<T>(op: () => Promise<ImValueCallback<T>>): Promise<T | undefined> {
-    const answer = await callAndReport(this.coreService, op);
-    return answer.code === 0 ? answer.data : undefined;
+  private value<T>(op: () => Promise<ImValueCallback<T>>): Promise<T | undefined> {
+    return reportedValue(this.coreService, op);
   }
 
   getFriendList(): Promise<ImFriendInfo[] | undefined> {

@@ -11,7 +11,7 @@ import {
 } from '../../../platform/im/types';
 import { CoreServicesImpl } from '../core/core_services_implements';
 import { kitImManager } from '../core/im_sdk';
-import { callAndReport } from '../core/report_call';
+import { callAndReport, reportedValue } from '../core/report_call';
 import { serviceLocator } from '../service_locator';
 import { GroupServices, type GroupMemberListParams } from './group_services';
 
@@ -44,9 +44,8 @@ export class GroupServicesImpl extends GroupServices {
     return callAndReport(this.coreService, () => this.manager.searchGroupMembers(param));
   }
 
-  async getGroupsInfo(groupIDList: string[]): Promise<ImGroupInfoResult[] | undefined> {
-    const answer = await callAndReport(this.coreService, () => this.manager.getGroupsInfo(groupIDList));
-    return answer.code === 0 ? answer.data : undefined;
+  getGroupsInfo(groupIDList: string[]): Promise<ImGroupInfoResult[] | undefined> {
+    return reportedValue(this.coreService, () => this.manager.getGroupsInfo(groupIDList));
   }
 
   addGroupListener(listener: ImGroupListener): void {

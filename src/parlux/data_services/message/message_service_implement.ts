@@ -10,12 +10,11 @@ import type {
   ImMessageReceipt,
   ImMessageSearchParam,
   ImMessageSearchResult,
-  ImMsgCreateInfoResult,
   ImValueCallback,
 } from '../../../platform/im/types';
 import { CoreServicesImpl } from '../core/core_services_implements';
 import { kitImManager } from '../core/im_sdk';
-import { callAndReport } from '../core/report_call';
+import { callAndReport, reportedValue } from '../core/report_call';
 import { serviceLocator } from '../service_locator';
 import {
   MessageService,
@@ -42,49 +41,49 @@ export class MessageServiceImpl extends MessageService {
     return callAndReport(this.coreService, () => op(this.manager));
   }
 
-  private async create(op: (m: ImMessageManager) => Promise<ImValueCallback<ImMsgCreateInfoResult>>) {
-    const answer = await this.call(op);
-    return answer.code === 0 ? answer.data : undefined;
+  /** The data of a successful call, or none. */
+  private value<T>(op: (m: ImMessageManager) => Promise<ImValueCallback<T>>): Promise<T | undefined> {
+    return reportedValue(this.coreService, () => op(this.manager));
   }
 
   createTextMessage(text: string) {
-    return this.create((m) => m.createTextMessage(text));
+    return this.value((m) => m.createTextMessage(text));
   }
 
   createTextAtMessage(text: string, atUserList: string[]) {
-    return this.create((m) => m.createTextAtMessage(text, atUserList));
+    return this.value((m) => m.createTextAtMessage(text, atUserList));
   }
 
   createFaceMessage(index: number, data: string) {
-    return this.create((m) => m.createFaceMessage(index, data));
+    return this.value((m) => m.createFaceMessage(index, data));
   }
 
   createImageMessage(imagePath?: string) {
-    return this.create((m) => m.createImageMessage(imagePath ?? ''));
+    return this.value((m) => m.createImageMessage(imagePath ?? ''));
   }
 
   createVideoMessage(videoFilePath: string | undefined, type: string, duration?: number, snapshotPath?: string) {
-    return this.create((m) => m.createVideoMessage(videoFilePath ?? '', type, duration ?? 1, snapshotPath ?? ''));
+    return this.value((m) => m.createVideoMessage(videoFilePath ?? '', type, duration ?? 1, snapshotPath ?? ''));
   }
 
   createSoundMessage(soundPath: string, duration: number) {
-    return this.create((m) => m.createSoundMessage(soundPath, duration));
+    return this.value((m) => m.createSoundMessage(soundPath, duration));
   }
 
   createFileMessage(filePath: string | undefined, fileName: string) {
-    return this.create((m) => m.createFileMessage(filePath ?? '', fileName));
+    return this.value((m) => m.createFileMessage(filePath ?? '', fileName));
   }
 
   createCustomMessage(data: string) {
-    return this.create((m) => m.createCustomMessage(data, '', ''));
+    return this.value((m) => m.createCustomMessage(data, '', ''));
   }
 
   createForwardMessage(msgID: string) {
-    return this.create((m) => m.createForwardMessage(msgID));
+    return this.value((m) => m.createForwardMessage(msgID));
   }
 
   createMergerMessage(msgIDList: string[], title: string, abstractList: string[], compatibleText: string) {
-    return this.create((m) => m.createMergerMessage(msgIDList, title, abstractList, compatibleText));
+    return this.value((m) => m.createMergerMessage(msgIDList, title, abstractList, compatibleText));
   }
 
   sendMessage(p: SendMessageParams): Promise<ImValueCallback<ImMessage>> {
@@ -96,20 +95,15 @@ export class MessageServiceImpl extends MessageService {
   }
 
   async getHistoryMessageList(p: HistoryMessageListParams): Promise<ImMessage[]> {
-    const answer = await this.call((m) => m.getHistoryMessageList(p.count, p.getType, p.userID, p.groupID));
-    return (answer.code === 0 ? answer.data : undefined) ?? [];
+    return (await this.value((m) => m.getHistoryMessageList(p.count, p.getType, p.userID, p.groupID))) ?? [];
   }
 
-  async getHistoryMessageListWithComplete(p: HistoryMessageListWithCompleteParams): Promise<ImMessageListResult | undefined> {
-    const answer = await this.call((m) =>
-      m.getHistoryMessageListV2(p.count, p.getType, p.userID, p.groupID, p.lastMsgID, p.lastMsgSeq),
-    );
-    return answer.code === 0 ? answer.data : undefined;
+  getHistoryMessageListWithComplete(p: HistoryMessageListWithCompleteParams): Promise<ImMessageListResult | undefined> {
+    return this.value((m) => m.getHistoryMessageListV2(p.count, p.getType, p.userID, p.groupID, p.lastMsgID, p.lastMsgSeq));
   }
 
-  async findMessages(messageIDList: string[]): Promise<ImMessage[] | undefined> {
-    const answer = await this.call((m) => m.findMessages(messageIDList));
-    return answer.code === 0 ? answer.data : undefined;
+  findMessages(messageIDList: string[]): Promise<ImMessage[] | undefined> {
+    return this.value((m) => m.findMessages(messageIDList));
   }
 
   downloadMessage(p: DownloadMessageParams): Promise<ImCallback> {
@@ -120,9 +114,8 @@ export class MessageServiceImpl extends MessageService {
     return this.call((m) => m.getMessageOnlineUrl(msgID));
   }
 
-  async downloadMergerMessage(msgID: string): Promise<ImMessage[] | undefined> {
-    const answer = await this.call((m) => m.downloadMergerMessage(msgID));
-    return answer.code === 0 ? answer.data : undefined;
+  downloadMergerMessage(msgID: string): Promise<ImMessage[] | undefined> {
+    return this.value((m) => m.downloadMergerMessage(msgID));
   }
 
   sendMessageReadReceipts(messageIDList: string[]): Promise<ImCallback> {
@@ -175,9 +168,8 @@ export class MessageServiceImpl extends MessageService {
   }
 
   async translateText(text: string, targetLanguage: string): Promise<string | undefined> {
-    const answer = await this.call((m) => m.translateText([text], targetLanguage));
-    if (answer.code !== 0) return undefined;
-    const translated = answer.data?.[text];
+    const translations = await this.value((m) => m.translateText([text], targetLanguage));
+    const translated = translations?.[text];
     return typeof translated === 'string' && translated !== '' ? translated : undefined;
   }
 
