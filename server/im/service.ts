@@ -151,6 +151,14 @@ function newId(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${crypto.randomBytes(6).toString('hex')}`;
 }
 
+/** Offset and page size of a paged read (at most 100 a page). */
+function pageArgs(nextSeq: unknown, count: unknown): { offset: number; count: number } {
+  return {
+    offset: Math.max(0, Math.trunc(num(nextSeq, 'nextSeq'))),
+    count: Math.min(100, Math.max(1, Math.trunc(num(count, 'count', 1, 1000)))),
+  };
+}
+
 function idList(v: unknown, field: string, max = MAX_IDS): string[] {
   if (!Array.isArray(v)) throw new BadInput(`${field} 必须是列表`);
   if (v.length > max) throw new ImError(ImCode.TOO_MANY_ITEMS, `${field} 最多 ${max} 项`);
@@ -579,12 +587,7 @@ export class ImServiceCore {
     if (!this.memberExists(userID)) return { userID };
     const m = this.q.member.get(Number(userID)) as { member_name: string; avatar: string; sex: number; city: string };
     const p = this.q.profile.get(userID) as { nick_name: string | null; face_url: string | null; extra: string } | undefined;
-    let extra: Record<string, unknown> = {};
-    try {
-      extra = p ? (JSON.parse(p.extra) as Record<string, unknown>) : {};
-    } catch {
-      extra = {};
-    }
+    const extra = (p && parseObject(p.extra)) || {};
     return {
       ...extra,
       userID,
@@ -666,10 +669,6 @@ export class ImServiceCore {
     return rows.map((r) => this.view(r, member, cache));
   }
 
-  private unreadOf(c: ConvRow): number {
-    return c.unread;
-  }
-
   totalUnread(member: string): number {
     return this.q.totalUnread.get(member) as number;
   }
@@ -686,7 +685,7 @@ export class ImServiceCore {
     const out: ImConversation = {
       conversationID: c.conv_id,
       type: c.kind,
-      unreadCount: this.unreadOf(c),
+      unreadCount: c.unread,
       draftText: c.draft,
       draftTimestamp: c.draft_ts,
       isPinned: c.pinned === 1,
@@ -836,6 +835,23 @@ export class ImServiceCore {
     throw new BadInput('会话 ID 无效');
   }
 
+  /** A conversation the member has in the list; NOT_FOUND otherwise. */
+  private visibleConv(member: string, conversationID: unknown): ConvRow {
+    const c = this.q.conv.get(member, text(conversationID, 200, 'conversationID')) as ConvRow | undefined;
+    if (!c || !c.visible) throw new ImError(ImCode.NOT_FOUND, '会话不存在');
+    return c;
+  }
+
+  /** The listed messages the member may see, in the order asked; the others are left out. */
+  private visibleRows(member: string, ids: string[]): MessageRow[] {
+    const out: MessageRow[] = [];
+    for (const id of ids) {
+      const row = this.q.msgById.get(id) as MessageRow | undefined;
+      if (row && this.visibleTo(row, member)) out.push(row);
+    }
+    return out;
+  }
+
   private findVisible(member: string, msgID: unknown): MessageRow {
     const id = text(msgID, 128, 'msgID');
     const row = this.q.msgById.get(id) as MessageRow | undefined;
@@ -863,12 +879,7 @@ export class ImServiceCore {
       const nick = info.nickName === undefined ? null : text(info.nickName, 64, 'nickName');
       const face = info.faceUrl === undefined ? null : safeUrl(info.faceUrl, 'faceUrl');
       const old = this.q.profile.get(s.member) as { extra: string } | undefined;
-      let extra: Record<string, unknown> = {};
-      try {
-        extra = old ? (JSON.parse(old.extra) as Record<string, unknown>) : {};
-      } catch {
-        extra = {};
-      }
+      const extra = (old && parseObject(old.extra)) || {};
       for (const [k, v] of Object.entries(info)) {
         if (k === 'userID' || k === 'nickName' || k === 'faceUrl') continue;
         if (['string', 'number', 'boolean'].includes(typeof v) || isObj(v)) extra[k] = v;
@@ -887,20 +898,14 @@ export class ImServiceCore {
 
     // conversations
     getConversationList: (s, a) => {
-      const offset = Math.max(0, Math.trunc(num(a.nextSeq ?? '0', 'nextSeq')));
-      const count = Math.min(100, Math.max(1, Math.trunc(num(a.count ?? 40, 'count', 1, 1000))));
+      const { offset, count } = pageArgs(a.nextSeq ?? '0', a.count ?? 40);
       const rows = this.q.convPage.all(s.member, count, offset) as ConvRow[];
       const total = this.q.convCount.get(s.member) as number;
       const isFinished = offset + rows.length >= total;
       return { conversationList: rows.map((c) => this.convView(c)), nextSeq: isFinished ? '' : String(offset + rows.length), isFinished };
     },
 
-    getConversation: (s, a) => {
-      const convId = text(a.conversationID, 200, 'conversationID');
-      const c = this.q.conv.get(s.member, convId) as ConvRow | undefined;
-      if (!c || !c.visible) throw new ImError(ImCode.NOT_FOUND, '会话不存在');
-      return this.convView(c);
-    },
+    getConversation: (s, a) => this.convView(this.visibleConv(s.member, a.conversationID)),
 
     getTotalUnread: (s) => this.totalUnread(s.member),
 
@@ -921,21 +926,17 @@ export class ImServiceCore {
     },
 
     pinConversation: (s, a) => {
-      const convId = text(a.conversationID, 200, 'conversationID');
-      const c = this.q.conv.get(s.member, convId) as ConvRow | undefined;
-      if (!c || !c.visible) throw new ImError(ImCode.NOT_FOUND, '会话不存在');
-      this.q.setPinned.run(a.isPinned ? 1 : 0, s.member, convId);
-      this.emitConversation(s.member, convId, false, false);
+      const c = this.visibleConv(s.member, a.conversationID);
+      this.q.setPinned.run(a.isPinned ? 1 : 0, s.member, c.conv_id);
+      this.emitConversation(s.member, c.conv_id, false, false);
       return null;
     },
 
     deleteConversation: (s, a) => {
-      const convId = text(a.conversationID, 200, 'conversationID');
-      const c = this.q.conv.get(s.member, convId) as ConvRow | undefined;
-      if (!c || !c.visible) throw new ImError(ImCode.NOT_FOUND, '会话不存在');
+      const c = this.visibleConv(s.member, a.conversationID);
       const last = this.q.maxSeq.get(c.conv_key) as number;
-      this.q.hideConv.run(last, last, s.member, convId);
-      this.emit(s.member, 'conversationDeleted', [convId]);
+      this.q.hideConv.run(last, last, s.member, c.conv_id);
+      this.emit(s.member, 'conversationDeleted', [c.conv_id]);
       this.emit(s.member, 'totalUnread', this.totalUnread(s.member));
       return null;
     },
@@ -1011,13 +1012,7 @@ export class ImServiceCore {
     },
 
     findMessages: (s, a) => {
-      const ids = idList(a.messageIDList, 'messageIDList');
-      const out: ImMessage[] = [];
-      for (const id of ids) {
-        const row = this.q.msgById.get(id) as MessageRow | undefined;
-        if (row && this.visibleTo(row, s.member)) out.push(this.view(row, s.member));
-      }
-      return out;
+      return this.visibleRows(s.member, idList(a.messageIDList, 'messageIDList')).map((row) => this.view(row, s.member));
     },
 
     downloadMerger: (s, a) => {
@@ -1048,11 +1043,9 @@ export class ImServiceCore {
     },
 
     sendReadReceipts: (s, a) => {
-      const ids = idList(a.messageIDList, 'messageIDList');
       const bySender = new Map<string, ImMessageReceipt[]>();
-      for (const id of ids) {
-        const row = this.q.msgById.get(id) as MessageRow | undefined;
-        if (!row || !row.group_id || row.sender === s.member || !this.visibleTo(row, s.member)) continue;
+      for (const row of this.visibleRows(s.member, idList(a.messageIDList, 'messageIDList'))) {
+        if (!row.group_id || row.sender === s.member) continue;
         this.q.addGroupRead.run(row.msg_id, s.member);
         const list = bySender.get(row.sender) ?? [];
         list.push(this.groupReceipt(row));
@@ -1063,11 +1056,8 @@ export class ImServiceCore {
     },
 
     getReadReceipts: (s, a) => {
-      const ids = idList(a.messageIDList, 'messageIDList');
       const out: ImMessageReceipt[] = [];
-      for (const id of ids) {
-        const row = this.q.msgById.get(id) as MessageRow | undefined;
-        if (!row || !this.visibleTo(row, s.member)) continue;
+      for (const row of this.visibleRows(s.member, idList(a.messageIDList, 'messageIDList'))) {
         if (row.group_id) {
           out.push(this.groupReceipt(row));
         } else {
@@ -1089,8 +1079,7 @@ export class ImServiceCore {
       const members = (this.q.groupMembers.all(row.group_id) as Array<{ member: string }>)
         .map((m) => m.member)
         .filter((m) => m !== row.sender && readers.has(m) === wantRead);
-      const offset = Math.max(0, Math.trunc(num(a.nextSeq ?? 0, 'nextSeq')));
-      const count = Math.min(100, Math.max(1, Math.trunc(num(a.count ?? 100, 'count', 1, 1000))));
+      const { offset, count } = pageArgs(a.nextSeq ?? 0, a.count ?? 100);
       const slice = members.slice(offset, offset + count);
       const isFinished = offset + slice.length >= members.length;
       return {
@@ -1119,11 +1108,8 @@ export class ImServiceCore {
     },
 
     deleteMessages: (s, a) => {
-      const ids = idList(a.msgIDs, 'msgIDs');
       const touched = new Set<string>();
-      for (const id of ids) {
-        const row = this.q.msgById.get(id) as MessageRow | undefined;
-        if (!row || !this.visibleTo(row, s.member)) continue;
+      for (const row of this.visibleRows(s.member, idList(a.msgIDs, 'msgIDs'))) {
         if (this.countsUnread(row, s.member)) this.q.dropUnread.run(s.member, this.convIdFor(s.member, row));
         this.q.markDeleted.run(s.member, row.msg_id);
         touched.add(this.convIdFor(s.member, row));
@@ -1199,8 +1185,7 @@ export class ImServiceCore {
     getGroupMemberList: (s, a) => {
       const groupID = text(a.groupID, 64, 'groupID');
       this.requireGroupMember(groupID, s.member, ImCode.NOT_GROUP_MEMBER);
-      const offset = Math.max(0, Math.trunc(num(a.nextSeq || '0', 'nextSeq')));
-      const count = Math.min(100, Math.max(1, Math.trunc(num(a.count ?? 100, 'count', 1, 1000))));
+      const { offset, count } = pageArgs(a.nextSeq || '0', a.count ?? 100);
       const filter = Number(a.filter ?? 0);
       const all = (this.q.groupMembers.all(groupID) as Array<Record<string, unknown>>).filter(
         (m) => filter === 0 || (filter === 1 && m.role === 400) || (filter === 2 && m.role === 300) || (filter === 4 && m.role === 200),

@@ -422,11 +422,7 @@ export class ImClient implements ImManager {
     this.wantOnline = true;
     const a = await this.connectAndLogin();
     if (a.code !== 0) {
-      this.wantOnline = false;
-      this.loggedIn = false;
-      this.stopReconnect();
-      this.conn.close();
-      this.releaseWaiters(false);
+      this.endSession();
       if (a.code === ImCode.USER_SIG_EXPIRED) this.sdk((l) => l.onUserSigExpired?.());
     }
     return { code: a.code, desc: a.desc };
@@ -524,10 +520,7 @@ export class ImClient implements ImManager {
         return;
       }
       // The service refused the stored signature: stop and tell the app.
-      this.wantOnline = false;
-      this.loggedIn = false;
-      this.conn.close();
-      this.releaseWaiters(false);
+      this.endSession();
       if (a.code === ImCode.USER_SIG_EXPIRED) this.sdk((l) => l.onUserSigExpired?.());
       else this.sdk((l) => l.onConnectFailed?.(a.code, a.desc));
     } finally {
@@ -541,7 +534,7 @@ export class ImClient implements ImManager {
     this.reconnectTimer = null;
   }
 
-  /** The service ended this client's session (kicked, signature expired). */
+  /** The session ends: kicked, signature expired or refused, or the login failed. */
   private endSession(): void {
     this.stopHeartbeat();
     this.wantOnline = false;

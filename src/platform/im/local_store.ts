@@ -37,7 +37,7 @@ function clone<T>(v: T): T {
 }
 
 /** Copies the device-only fields of `old` onto `fresh`. */
-export function keepLocalFields(fresh: ImMessage, old: ImMessage | null | undefined): ImMessage {
+function keepLocalFields(fresh: ImMessage, old: ImMessage | null | undefined): ImMessage {
   if (!old) return fresh;
   if (old.localCustomData !== undefined && fresh.localCustomData === undefined) fresh.localCustomData = old.localCustomData;
   if (old.localCustomInt !== undefined && fresh.localCustomInt === undefined) fresh.localCustomInt = old.localCustomInt;
