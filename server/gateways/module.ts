@@ -63,8 +63,15 @@ function field(body: unknown, key: string, max = 200): string {
 
 const NICKS = ['微信用户', '清风', '小鹿', '阿木', '晚星'];
 
-export function registerGateways(app: FastifyInstance, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): void {
-  const phone = env.ONECLICK_PHONE || '13800000001';
+declare module '../config.js' {
+  interface ServerConfig {
+    /** The number the demo one-click gateway reports for this device; env ONECLICK_PHONE. */
+    oneclickPhone?: string;
+  }
+}
+
+export function registerGateways(app: FastifyInstance, ctx: ServerContext): void {
+  const phone = ctx.config.oneclickPhone || process.env.ONECLICK_PHONE || '13800000001';
   const oneclickTokens = new OneTimeStore<string>(() => ctx.now());
   const wxCodes = new OneTimeStore<WechatIdentity>(() => ctx.now());
   const wxSecret = ctx.secrets.get('wechat-demo');
@@ -92,5 +99,5 @@ export function registerGateways(app: FastifyInstance, ctx: ServerContext, env: 
 
 export const gatewaysModule: ServerModule = {
   name: 'gateways',
-  register: (app, ctx) => registerGateways(app, ctx),
+  register: registerGateways,
 };

@@ -15,6 +15,15 @@ export interface VersionOffer {
   versionUrl: string;
 }
 
+declare module '../config.js' {
+  interface ServerConfig {
+    /** Newest version offered; env APP_LATEST_VERSION, APP_VERSION_DESC, APP_VERSION_MANDATORY, APP_VERSION_URL. */
+    versionOffer?: VersionOffer;
+    /** Serve the sent SMS codes at "/test/outbox" (loopback only); env E2E_OUTBOX=1. */
+    testOutbox?: boolean;
+  }
+}
+
 export function versionFromEnv(env: NodeJS.ProcessEnv = process.env): VersionOffer {
   return {
     version: env.APP_LATEST_VERSION || '1.0.0',
@@ -95,10 +104,10 @@ function memberForWechat(ctx: ServerContext, openid: string): MemberRow {
 
 const AVATAR_RE = /^(\/oss\/[\w./-]{1,300}|https?:\/\/[^\s"'<>]{1,480})$/;
 
-export function registerLogin(app: FastifyInstance, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): void {
+export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   const sms = createSmsService(ctx);
   ctx.services.sms = sms;
-  const offer = versionFromEnv(env);
+  const offer = ctx.config.versionOffer ?? versionFromEnv();
 
   publicRoute(app, ctx, 'api/common/getVersion', () => ok({ ...offer }));
 
@@ -184,7 +193,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext, env: Nod
   });
 
   // Test runs read sent codes here; off unless the back end was started with E2E_OUTBOX=1.
-  if (env.E2E_OUTBOX === '1') {
+  if (ctx.config.testOutbox ?? process.env.E2E_OUTBOX === '1') {
     app.get('/test/outbox', async (req, reply) => {
       if (!isLoopback(req.ip)) return reply.code(403).send({ code: 403 });
       const phone = String((req.query as Record<string, unknown>).phone ?? '');
@@ -196,5 +205,5 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext, env: Nod
 export const loginModule: ServerModule = {
   name: 'login',
   migrations: LOGIN_MIGRATIONS,
-  register: (app, ctx) => registerLogin(app, ctx),
+  register: registerLogin,
 };

@@ -1,18 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { NavKey, rpx, showToast } from '../../platform/ui';
+import { rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
 import { resolveFile } from '../../platform/files';
 import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
-import { webscoketConnect } from '../service/websocket_manager';
-import { imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
-import { storeSession } from '../session/session_store';
+import { imLogin, kitCoreInstance } from '../session/session';
 import { defaultAvatarUrl } from '../config/app_config';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
-import { NavigationPage } from '../main/navigation_page';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
+import { enterSession } from './enter_session';
 
 export const INVITE_MARK = 'chat:memberNo=';
 const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
@@ -105,15 +103,16 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
 
   const signIn = (r: Registered) => {
     void imLogin(memberId, userSig, () => {
-      void (async () => {
-        await storeSession({ token, memberId, userSig, memberSex: r.sex });
-        void kitCoreInstance()
-          .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
-          .catch(() => {});
-        updateOnlineState();
-        void webscoketConnect(r.memberId);
-        NavKey.navKey.currentState?.pushAndRemoveAll(<NavigationPage />);
-      })();
+      void enterSession(
+        { token, memberId, userSig, memberSex: r.sex },
+        {
+          pushId: r.memberId,
+          afterStore: () =>
+            void kitCoreInstance()
+              .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
+              .catch(() => {}),
+        },
+      );
     });
   };
 

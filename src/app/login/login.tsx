@@ -2,15 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { NavKey, rpx, showToast, useNavigator } from '../../platform/ui';
 import { getDeviceId } from '../../platform/device';
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
-import { WebsocketManager, webscoketConnect } from '../service/websocket_manager';
-import { imLogin, updateOnlineState } from '../session/session';
-import { readLoginAnswer, storeSession } from '../session/session_store';
+import { WebsocketManager } from '../service/websocket_manager';
+import { imLogin } from '../session/session';
+import { readLoginAnswer } from '../session/session_store';
 import { CustomButton } from '../widget/custom_button';
 import { CustomTabbar } from '../widget/custom_tabbar';
 import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
-import { NavigationPage } from '../main/navigation_page';
 import { CompleteInfo } from './complete_info';
+import { enterSession } from './enter_session';
 import { CodeButton, digitsOnly, Field, signInPageStyle } from './fields';
 import { useCountdown } from './countdown';
 import { oneClickToken } from './one_click';
@@ -32,12 +32,7 @@ export function loginSuccessAction(res: ApiResponse): void {
   }
   if (a.newMember === '0') {
     void imLogin(a.memberId, a.userSig, () => {
-      void (async () => {
-        await storeSession({ token: a.token, memberId: a.memberId, userSig: a.userSig, memberSex: a.memberSex ?? null, toping: a.toping ?? null });
-        updateOnlineState();
-        void webscoketConnect(a.memberId);
-        NavKey.navKey.currentState?.pushAndRemoveAll(<NavigationPage />);
-      })();
+      void enterSession({ token: a.token, memberId: a.memberId, userSig: a.userSig, memberSex: a.memberSex ?? null, toping: a.toping ?? null });
     });
   } else {
     NavKey.navKey.currentState?.pushAndRemoveAll(
@@ -57,10 +52,14 @@ export function Login() {
   const { count, countRef, start, clear } = useCountdown();
   const enabled = loginEnabled({ agreed, phone, code, password, tab });
 
+  // The four ways in send the device code and share the success step.
+  const postLogin = (url: string, params: Record<string, string>) =>
+    void ServiceRequest.post(url, { ...params, deviceCode: deviceCode.current }, noop, loginSuccessAction);
+
   const getrequest = async () => {
     const token = await oneClickToken();
     if (!token) return;
-    void ServiceRequest.post('api/login/loginPhone', { phone: token, deviceCode: deviceCode.current }, noop, loginSuccessAction);
+    postLogin('api/login/loginPhone', { phone: token });
   };
 
   useEffect(() => {
@@ -93,9 +92,9 @@ export function Login() {
   const loginRequest = () => {
     if (!enabled) return;
     if (tab === 1) {
-      void ServiceRequest.post('api/login/login', { username: phone, password, deviceCode: deviceCode.current }, noop, loginSuccessAction);
+      postLogin('api/login/login', { username: phone, password });
     } else {
-      void ServiceRequest.post('api/login/smsCodeLogin', { phone, code, deviceCode: deviceCode.current }, noop, loginSuccessAction);
+      postLogin('api/login/smsCodeLogin', { phone, code });
     }
   };
 
@@ -105,7 +104,7 @@ export function Login() {
       return;
     }
     void toWechatAuth((wxCode) => {
-      void ServiceRequest.post('api/login/wxLogin', { code: wxCode, deviceCode: deviceCode.current }, noop, loginSuccessAction);
+      postLogin('api/login/wxLogin', { code: wxCode });
     });
   };
 

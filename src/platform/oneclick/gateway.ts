@@ -1,3 +1,5 @@
+import { httpSend } from '../http/http_client';
+
 /** Address of the demo gateways that stand in for the operator and WeChat (build setting VITE_GATEWAY_BASE). */
 export function gatewayBase(): string {
   const env = import.meta.env as Record<string, string | undefined>;
@@ -6,18 +8,11 @@ export function gatewayBase(): string {
   return abs.endsWith('/') ? abs : abs + '/';
 }
 
-export async function gatewayFetch<T>(path: string, init: RequestInit = {}, timeoutMs = 10_000): Promise<T> {
-  const ctrl = new AbortController();
-  const t = setTimeout(() => ctrl.abort(), timeoutMs);
-  try {
-    const res = await fetch(gatewayBase() + path, {
-      ...init,
-      signal: ctrl.signal,
-      headers: init.body ? { 'content-type': 'application/json' } : undefined,
-    });
-    if (!res.ok) throw new Error(`gateway ${res.status}`);
-    return (await res.json()) as T;
-  } finally {
-    clearTimeout(t);
-  }
+/** GET (no body) or POST (JSON body) to a gateway; the answer's JSON. */
+export async function gatewayFetch<T>(path: string, body?: unknown, timeoutMs = 10_000): Promise<T> {
+  const res = await httpSend(
+    { method: body === undefined ? 'GET' : 'POST', url: gatewayBase() + path, body: body === undefined ? undefined : { kind: 'json', value: body } },
+    { connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs },
+  );
+  return JSON.parse(res.text) as T;
 }

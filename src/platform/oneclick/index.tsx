@@ -87,7 +87,7 @@ export const OneClickLogin = {
   async checkVerifyEnable(): Promise<{ result: boolean }> {
     if (!state.options) return { result: false };
     try {
-      const r = await gatewayFetch<{ result?: boolean }>('oneclick/status', {}, state.options.timeout);
+      const r = await gatewayFetch<{ result?: boolean }>('oneclick/status', undefined, state.options.timeout);
       return { result: r.result === true };
     } catch (e) {
       log('gateway unreachable', e);
@@ -107,7 +107,7 @@ export const OneClickLogin = {
     if (!state.options) return { code: AuthCode.FAILED, message: '未初始化' };
     let masked = '';
     try {
-      masked = (await gatewayFetch<{ maskedNumber: string }>('oneclick/status', {}, opts.timeout)).maskedNumber;
+      masked = (await gatewayFetch<{ maskedNumber: string }>('oneclick/status', undefined, opts.timeout)).maskedNumber;
     } catch {
       return { code: AuthCode.TIMEOUT, message: '获取号码超时' };
     }
@@ -126,7 +126,7 @@ export const OneClickLogin = {
 async function authorize(): Promise<void> {
   const appKey = state.options?.appKey ?? '';
   try {
-    const r = await gatewayFetch<LoginAuthAnswer>('oneclick/authorize', { method: 'POST', body: JSON.stringify({ appKey }) }, state.options?.timeout);
+    const r = await gatewayFetch<LoginAuthAnswer>('oneclick/authorize', { appKey }, state.options?.timeout);
     finish({ code: r.code, message: r.message, operator: 'demo' }, state.pending?.autoDismiss ?? true);
   } catch (e) {
     log('authorize failed', e);

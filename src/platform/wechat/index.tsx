@@ -50,7 +50,7 @@ export const Wechat = {
   },
   async isInstalled(): Promise<boolean> {
     try {
-      return (await gatewayFetch<{ installed?: boolean }>('wechat/status', {}, 5000)).installed === true;
+      return (await gatewayFetch<{ installed?: boolean }>('wechat/status', undefined, 5000)).installed === true;
     } catch {
       return false;
     }
@@ -70,8 +70,10 @@ export const Wechat = {
     const allow = async () => {
       try {
         const r = await gatewayFetch<{ errCode: number; code: string; state: string }>('wechat/authorize', {
-          method: 'POST',
-          body: JSON.stringify({ appId: state.appId, account: account(), scope: opts.scope, state: opts.state }),
+          appId: state.appId,
+          account: account(),
+          scope: opts.scope,
+          state: opts.state,
         });
         close({ type: 'auth', errCode: r.errCode, code: r.code, state: r.state });
       } catch (e) {
