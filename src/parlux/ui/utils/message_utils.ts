@@ -1,5 +1,4 @@
 import {
-  getImSdk,
   ImageType,
   MessageElemType,
   type ImGroupChangeInfo,
@@ -11,15 +10,16 @@ import {
   type ImUserFullInfo,
   type ImValueCallback,
 } from '../../../platform/im';
+import { kitImManager } from '../../data_services/core/im_sdk';
 
-/** Looks up user profiles by id (the IM SDK's by default). */
+/** Looks up user profiles by id (the kit's IM SDK by default). */
 export type UsersInfoLookup = (userIDs: string[]) => Promise<ImValueCallback<ImUserFullInfo[]>>;
 
-const defaultLookup: UsersInfoLookup = (ids) => getImSdk().getUsersInfo(ids);
+const defaultLookup: UsersInfoLookup = (ids) => kitImManager().getUsersInfo(ids);
 
 const firstNonEmpty = (...values: (string | null | undefined)[]) => values.find((v) => v != null && v !== '') ?? '';
 
-const memberName = (m: ImGroupMemberInfo) => firstNonEmpty(m.friendRemark, m.nameCard, m.nickName, m.userID);
+const memberName = (m: ImGroupMemberInfo | ImGroupMemberFullInfo) => firstNonEmpty(m.friendRemark, m.nameCard, m.nickName, m.userID);
 
 const SUMMARIES: Record<number, string> = {
   [MessageElemType.CUSTOM]: '消息',
@@ -175,7 +175,7 @@ export class MessageUtils {
     lookup: UsersInfoLookup,
   ): Promise<string | undefined> {
     const member = groupMembers.find((m) => m.userID === userID);
-    if (member) return firstNonEmpty(member.friendRemark, member.nameCard, member.nickName, member.userID);
+    if (member) return memberName(member);
     try {
       const res = await lookup([userID ?? '']);
       const profile = res.code === 0 ? res.data?.[0] : undefined;

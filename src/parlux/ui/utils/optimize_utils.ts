@@ -3,10 +3,17 @@ import { useEffect, useRef } from 'react';
 /** A rate-limited wrapper; `cancel` drops a pending call and makes it ready again. */
 export type Limited<A extends unknown[]> = ((...args: A) => void) & { cancel(): void };
 
-function limitLeading<A extends unknown[]>(fn: (...args: A) => void, ms: number): Limited<A> {
+/**
+ * One pending call at a time. `restart` false keeps the pending call and drops later ones (throttle);
+ * true replaces it and starts the wait again (debounce).
+ */
+function limiter<A extends unknown[]>(fn: (...args: A) => void, ms: number, restart: boolean): Limited<A> {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const limited = (...args: A) => {
-    if (timer !== null) return;
+    if (timer !== null) {
+      if (!restart) return;
+      clearTimeout(timer);
+    }
     timer = setTimeout(() => {
       timer = null;
       fn(...args);
@@ -22,29 +29,17 @@ function limitLeading<A extends unknown[]>(fn: (...args: A) => void, ms: number)
 export class OptimizeUtils {
   /** Calls made while ready start a period; when it ends, `fn` runs with that first call's value. Calls during the period are dropped. */
   static throttle<T>(fn: (value: T) => void, ms: number): Limited<[T]> {
-    return limitLeading(fn, ms);
+    return limiter(fn, ms, false);
   }
 
   /** `throttle` for two-argument callbacks. */
   static multiThrottle<T, U>(fn: (a: T, b: U) => void, ms: number): Limited<[T, U]> {
-    return limitLeading(fn, ms);
+    return limiter(fn, ms, false);
   }
 
   /** Each call restarts the timer; when it runs out, `fn` runs with the last call's value. */
   static debounce<T>(fn: (value: T) => void, ms: number): Limited<[T]> {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const limited = (value: T) => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        fn(value);
-      }, ms);
-    };
-    limited.cancel = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
-    return limited;
+    return limiter(fn, ms, true);
   }
 }
 
