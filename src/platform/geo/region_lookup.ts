@@ -1,3 +1,5 @@
+import { httpSend } from '../http/http_client';
+
 /** The outside region lookup: answers the caller's public address and its province, city and district. */
 export interface RegionAnswer {
   ip: string;
@@ -26,15 +28,10 @@ export function parseRegionAnswer(body: unknown): RegionAnswer | null {
 
 /** One GET with its own client (never the request service); null on any failure. */
 export async function lookupRegion(host: string = regionLookupHost(), timeoutMs = 10_000): Promise<RegionAnswer | null> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), timeoutMs);
   try {
-    const res = await fetch(host + REGION_PATH, { signal: ctl.signal, credentials: 'omit' });
-    if (!res.ok) return null;
-    return parseRegionAnswer(await res.json());
+    const res = await httpSend({ method: 'GET', url: host + REGION_PATH }, { connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+    return parseRegionAnswer(JSON.parse(res.text));
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }

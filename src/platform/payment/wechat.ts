@@ -43,17 +43,11 @@ function dispatch(r: WeChatResponse): void {
   for (const fn of [...listeners]) fn(r);
 }
 
-/** Reads a gateway answer into a response of the expected type; anything else is an error answer of that type. */
-export function toWeChatResponse(type: 'pay' | 'auth', raw: unknown): WeChatResponse {
+/** Reads a gateway answer as a payment response; anything else is an error answer. */
+function toPayResponse(raw: unknown): WeChatResponse {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-  const errCode = typeof r.errCode === 'number' && r.type === type ? r.errCode : -1;
-  if (type === 'pay') return { type, errCode, errStr: typeof r.errStr === 'string' ? r.errStr : undefined };
-  return {
-    type,
-    errCode,
-    code: errCode === 0 && typeof r.code === 'string' ? r.code : undefined,
-    state: typeof r.state === 'string' ? r.state : undefined,
-  };
+  const errCode = typeof r.errCode === 'number' && r.type === 'pay' ? r.errCode : -1;
+  return { type: 'pay', errCode, errStr: typeof r.errStr === 'string' ? r.errStr : undefined };
 }
 
 export async function payWithWeChat(req: WeChatPayRequest): Promise<void> {
@@ -68,7 +62,7 @@ export async function payWithWeChat(req: WeChatPayRequest): Promise<void> {
     sign: req.sign,
   };
   const raw = await openGateway('wechat', order);
-  dispatch(toWeChatResponse('pay', raw));
+  dispatch(toPayResponse(raw));
 }
 
 /** For tests: hands a response to the subscribers as the SDK would. */

@@ -61,9 +61,3 @@ export async function pickCameraImage(): Promise<PickedFile[]> {
   const files = await pickFiles({ accept: 'image/*', capture: 'environment' });
   return registerPicked(files.slice(0, 1));
 }
-
-/** One video from the gallery or the camera. */
-export async function pickVideo(camera = false): Promise<PickedFile[]> {
-  const files = await pickFiles({ accept: 'video/*', capture: camera ? 'environment' : undefined });
-  return registerPicked(files.slice(0, 1));
-}

@@ -1,5 +1,3 @@
-import { registerFile, resolveFile, fileNameOf } from '../files';
-
 export interface ImageCompressOptions {
   /** JPEG quality 0..1. */
   quality?: number;
@@ -18,13 +16,4 @@ export async function compressImageBlob(file: File | Blob, opts: ImageCompressOp
     maxSizeMB: opts.maxSizeMB ?? 2,
     useWebWorker: true,
   });
-}
-
-/** Compresses a stored file and registers the result as a new file (the source stays). */
-export async function compressImageFile(path: string, opts: ImageCompressOptions = {}): Promise<string | null> {
-  const blob = await resolveFile(path);
-  if (!blob) return null;
-  const out = await compressImageBlob(blob, opts);
-  const base = fileNameOf(path).replace(/\.[^.]*$/, '');
-  return registerFile(out, `${base || 'image'}_c.jpg`);
 }

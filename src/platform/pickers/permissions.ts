@@ -5,6 +5,8 @@
  * (its own consent card), so the grant is kept here per origin; "requesting" it records the grant. Camera and
  * microphone follow the browser's own permission state and prompt.
  */
+import { requestPermission as askBrowser } from '../media/permissions';
+
 export type PermissionKind = 'storage' | 'photos' | 'camera' | 'microphone';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited';
 
@@ -60,20 +62,21 @@ export async function requestPermission(kind: PermissionKind): Promise<Permissio
     return 'granted';
   }
   if (!navigator.mediaDevices?.getUserMedia) return 'granted';
+  let granted: boolean;
   try {
-    const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
-    stream.getTracks().forEach((t) => t.stop());
-    writeGrant(kind);
-    return 'granted';
+    granted = await askBrowser(kind);
   } catch (e) {
     const name = e instanceof DOMException ? e.name : '';
-    if (name === 'NotAllowedError' || name === 'SecurityError') {
-      return (await browserState(kind)) === 'denied' ? 'permanentlyDenied' : 'denied';
-    }
     // No device at all: the file picker's capture still works.
     if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'granted';
-    return 'denied';
+    if (name !== 'SecurityError') return 'denied';
+    granted = false;
   }
+  if (granted) {
+    writeGrant(kind);
+    return 'granted';
+  }
+  return (await browserState(kind)) === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
 /**
