@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.js';
@@ -131,15 +128,6 @@ export function createImService(ctx: ServerContext): ImService {
   };
 }
 
-function saveUpload(ctx: ServerContext, bytes: Buffer, ext: string): string {
-  if (ctx.services.oss) return ctx.services.oss.save(bytes, ext, 'im');
-  const dir = path.join(ctx.config.dataDir, 'oss', 'im');
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${Date.now().toString(36)}${crypto.randomBytes(10).toString('hex')}.${ext}`;
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  return `/oss/im/${name}`;
-}
-
 async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImService): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
     const { default: websocket } = await import('@fastify/websocket');
@@ -204,22 +192,12 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
       }
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) return reply.code(400).send({ code: ImCode.INVALID_PARAMETERS, desc: '文件为空' });
-      const url = saveUpload(ctx, bytes, uploadExt((req.query as Record<string, unknown>).ext));
+      const oss = ctx.services.oss;
+      if (!oss) return reply.code(503).send({ code: ImCode.UPLOAD_FAILED, desc: '对象存储不可用' });
+      const url = oss.save(bytes, uploadExt((req.query as Record<string, unknown>).ext), 'im');
       return { code: 0, desc: '', url, size: bytes.length };
     });
   });
-
-  // Without the object storage module, the files written above are served here.
-  if (!ctx.services.oss) {
-    const dir = path.join(ctx.config.dataDir, 'oss', 'im');
-    app.get('/oss/im/:name', async (req, reply) => {
-      const name = (req.params as { name: string }).name;
-      if (!/^[a-z0-9]{8,64}\.[a-z0-9]{1,8}$/.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-      const file = path.join(dir, name);
-      if (!fs.existsSync(file)) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-      return reply.type('application/octet-stream').send(fs.createReadStream(file));
-    });
-  }
 }
 
 export const imModule: ServerModule = {
