@@ -1,5 +1,5 @@
-import websocket from '@fastify/websocket';
 import type { ServerContext, ServerModule } from '../context.js';
+import type { ImService } from '../im/module.js';
 import { checkUserSig } from '../usersig.js';
 import { RtcRelay, type RelayTimers } from './relay.js';
 
@@ -17,10 +17,6 @@ declare module '../context.js' {
 }
 
 export const RTC_PATH = '/rtc';
-
-interface InvitationRecords {
-  sharesInvitation?(roomId: string, a: string, b: string): boolean;
-}
 
 export interface RtcModuleOptions {
   pingIntervalMs?: number;
@@ -52,7 +48,7 @@ export function createRtcModule(opts: RtcModuleOptions = {}): ServerModule {
         rooms: () => relay.rooms(),
       };
       ctx.onClose(() => relay.close());
-      if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+      // The back end's one WebSocket server carries the path; the relay keeps its own frame limit.
       await app.register(async (scope) => {
         scope.get(RTC_PATH, { websocket: true }, (socket) => relay.attach(socket));
       });
@@ -62,9 +58,8 @@ export function createRtcModule(opts: RtcModuleOptions = {}): ServerModule {
 
 /** Room membership comes from the IM service's invitation records; without them nobody may join. */
 function sharesInvitation(ctx: ServerContext, roomId: string, a: string, b: string): boolean {
-  const im = (ctx.services as { im?: InvitationRecords }).im;
-  if (typeof im?.sharesInvitation !== 'function') return false;
-  return im.sharesInvitation(roomId, a, b) === true;
+  const im = ctx.services.im as Partial<ImService> | undefined;
+  return im?.sharesInvitation?.(roomId, a, b) === true;
 }
 
 export const rtcModule = createRtcModule();

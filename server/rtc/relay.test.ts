@@ -95,6 +95,12 @@ async function enter(userId: string, roomId: number, sig = issueUserSig(backend.
   return { c, first };
 }
 
+/** Closes the clients' sockets and waits until they are closed. */
+async function closeAll(...clients: Client[]) {
+  for (const c of clients) c.ws.close();
+  await Promise.all(clients.map((c) => c.closed));
+}
+
 /** Lets frames in flight arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
@@ -129,9 +135,7 @@ describe('entry', () => {
     const b = await enter('10002', 202);
     expect(b.first).toEqual({ t: 'entered', roomId: 202, peers: [{ userId: '10001', video: true, audio: true }] });
     expect(await a.c.next('peer')).toEqual({ t: 'peer', userId: '10002', video: false, audio: false });
-    a.c.ws.close();
-    b.c.ws.close();
-    await Promise.all([a.c.closed, b.c.closed]);
+    await closeAll(a.c, b.c);
   });
 
   it.each([
@@ -147,8 +151,7 @@ describe('entry', () => {
     expect(first).toMatchObject({ t: 'refused', code });
     await c.closed;
     expect(backend.ctx.services.rtc!.rooms()[String(room)]).toEqual(present);
-    for (const x of inside) x.c.ws.close();
-    await Promise.all(inside.map((x) => x.c.closed));
+    await closeAll(...inside.map((x) => x.c));
   });
 });
 
@@ -171,8 +174,7 @@ describe('relaying', () => {
     expect(x.frames).toEqual([]);
     expect(y.frames).toEqual([]);
     expect(b.frames).toEqual([]);
-    for (const c of [a, b, x, y]) c.ws.close();
-    await Promise.all([a, b, x, y].map((c) => c.closed));
+    await closeAll(a, b, x, y);
   });
 });
 
@@ -192,8 +194,7 @@ describe('frame size', () => {
     c.send({ t: 'enter', userId: '10003', userSig: 'x'.repeat(MAX_FRAME_CHARS), roomId: 452 });
     expect(await c.next('refused')).toMatchObject({ code: REFUSED.badRequest });
     await c.closed;
-    for (const m of [a, b]) m.ws.close();
-    await Promise.all([a.closed, b.closed]);
+    await closeAll(a, b);
   });
 });
 
@@ -211,8 +212,7 @@ describe('leaving', () => {
     expect(await a.next('leave')).toEqual({ t: 'leave', userId: '10002', reason });
     expect(backend.ctx.services.rtc!.rooms()['501']).toEqual(['10001']);
     expect(emptied).toEqual([]);
-    a.ws.close();
-    await a.closed;
+    await closeAll(a);
     await settle();
     expect(emptied).toEqual(['501']);
     expect(backend.ctx.services.rtc!.rooms()['501']).toBeUndefined();
@@ -233,8 +233,7 @@ describe('leaving', () => {
     tick();
     await settle();
     expect(backend.ctx.services.rtc!.rooms()['601']).toEqual(['10001']);
-    a.ws.close();
-    await a.closed;
+    await closeAll(a);
   });
 
   it('a member entering again replaces the old presence, and the other sees leave then entry', async () => {
@@ -249,8 +248,6 @@ describe('leaving', () => {
     await b1.closed;
     expect(backend.ctx.services.rtc!.rooms()['701']).toEqual(['10001', '10002']);
     expect(emptied).toEqual([]);
-    a.ws.close();
-    b2.c.ws.close();
-    await Promise.all([a.closed, b2.c.closed]);
+    await closeAll(a, b2.c);
   });
 });

@@ -77,7 +77,7 @@
 //   leaving -> stopLocalPreview, stopLocalAudio, exitRoom
 export * from './types.js';
 export { RtcClient, RtcAudioEffectManager, RtcBeautyManager, RtcDeviceManager, browserDeps } from './rtc_client.js';
-export type { RtcDeps, RelaySocketLike, PeerLike, TransceiverLike, SenderLike } from './rtc_client.js';
+export type { RtcDeps, PeerLike, TransceiverLike, SenderLike } from './rtc_client.js';
 export { RtcVideoView } from './RtcVideoView.js';
 export type { RtcVideoViewProps } from './RtcVideoView.js';
 export { VideoViewRegistry, videoViews } from './video_views.js';

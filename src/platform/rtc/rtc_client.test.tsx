@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RtcClient, type PeerLike, type RelaySocketLike, type RtcDeps, type TransceiverLike } from './rtc_client';
+import type { SocketLike } from '../net/socket';
+import { RtcClient, type PeerLike, type RtcDeps, type TransceiverLike } from './rtc_client';
 import { RtcVideoView } from './RtcVideoView';
 import { configureRtc } from './settings';
 import { RtcCode } from './types';
@@ -8,7 +9,7 @@ import { VideoViewRegistry } from './video_views';
 
 // ---- fakes: a relay socket, peer connections, tracks ----
 
-class FakeSocket implements RelaySocketLike {
+class FakeSocket implements SocketLike {
   readyState = 0;
   sent: any[] = [];
   onopen: ((ev: any) => void) | null = null;
@@ -117,6 +118,8 @@ function setup() {
   let clock = 1000;
   const urls: string[] = [];
   const peerConfigs: RTCConfiguration[] = [];
+  /** Members' audio elements, in the page as the browser's are. */
+  const audioEls: HTMLAudioElement[] = [];
   const deps: RtcDeps = {
     openSocket: (url) => {
       urls.push(url);
@@ -136,7 +139,11 @@ function setup() {
       return { getVideoTracks: () => (t.kind === 'video' ? [t] : []), getAudioTracks: () => (t.kind === 'audio' ? [t] : []) } as unknown as MediaStream;
     }),
     createStream: (tracks) => ({ tracks }) as unknown as MediaStream,
-    createAudioElement: () => document.createElement('audio'),
+    createAudioElement: () => {
+      const a = document.body.appendChild(document.createElement('audio'));
+      audioEls.push(a);
+      return a;
+    },
     now: () => clock,
     setInterval: (fn) => intervals.push(fn),
     clearInterval: () => {},
@@ -171,12 +178,15 @@ function setup() {
     urls,
     peerConfigs,
     intervals,
+    audioEls,
     media,
     views,
     enter,
     enterWithB,
     view,
     advance: (ms: number) => (clock += ms),
+    /** Runs every interval once. */
+    tick: () => intervals.forEach((fn) => fn()),
     named: (...names: string[]) => events.filter(([t]) => names.includes(t)),
   };
 }
@@ -287,16 +297,15 @@ describe('room entry and presence events', () => {
     [
       'it falls silent',
       (t: ReturnType<typeof setup>, s: FakeSocket) => {
-        const tickAll = () => t.intervals.forEach((fn) => fn());
         t.advance(2000);
-        tickAll();
+        t.tick();
         expect(s.ofType('ping')).toEqual([{ t: 'ping' }]);
         s.says({ t: 'pong' });
         t.advance(5000);
-        tickAll();
+        t.tick();
         expect(t.named('onError')).toEqual([]);
         t.advance(2000);
-        tickAll();
+        t.tick();
       },
     ],
   ])('reports a lost relay when %s, as an error and the leave of every member that was there', async (_label, lose) => {
@@ -433,11 +442,11 @@ describe('publishing', () => {
     pc.stats.set('in', { type: 'inbound-rtp', kind: 'audio', audioLevel: 0.5 });
     pc.stats.set('src', { type: 'media-source', kind: 'audio', audioLevel: 0.254 });
     pc.stats.set('v', { type: 'inbound-rtp', kind: 'video' });
-    t.intervals.forEach((fn) => fn());
+    t.tick();
     await flush();
     t.client.muteLocalAudio(true);
     pc.stats.set('in', { type: 'inbound-rtp', kind: 'audio', audioLevel: 0 });
-    t.intervals.forEach((fn) => fn());
+    t.tick();
     await flush();
     expect(t.named('onUserVoiceVolume').map(([, p]) => p)).toEqual([
       { userVolumes: [{ userId: 'A', volume: 25 }, { userId: 'B', volume: 50 }], totalVolume: 50 },
@@ -489,14 +498,7 @@ describe('video views', () => {
   it('plays remote sound through one audio element per member, removed on leave', async () => {
     const t = setup();
     const s = await t.enterWithB();
-    const created: HTMLAudioElement[] = [];
-    const make = t.deps.createAudioElement;
-    t.deps.createAudioElement = () => {
-      const a = make();
-      document.body.appendChild(a);
-      created.push(a);
-      return a;
-    };
+    const created = t.audioEls;
     const pc = t.peers[0];
     const sound = pc.deliver('audio');
     pc.deliver('audio');
@@ -510,13 +512,12 @@ describe('video views', () => {
 describe('entries and presences that go wrong', () => {
   it('fails an entry the relay never answers, and leaves an answered one alone', () => {
     const t = setup();
-    const tickAll = () => t.intervals.forEach((fn) => fn());
     const s = t.enter();
     t.advance(9000);
-    tickAll();
+    t.tick();
     expect(t.events).toEqual([]);
     t.advance(2000);
-    tickAll();
+    t.tick();
     expect(t.events).toEqual([['onEnterRoom', RtcCode.connectFailed]]);
     expect(s.readyState).toBe(3);
 
@@ -525,7 +526,7 @@ describe('entries and presences that go wrong', () => {
     s2.says({ t: 'entered', roomId: 42, peers: [] });
     t.advance(11000);
     s2.says({ t: 'pong' });
-    tickAll();
+    t.tick();
     expect(t.events.slice(1)).toEqual([['onEnterRoom', 500]]);
     expect(t.client.inRoom).toBe(true);
   });
@@ -616,13 +617,7 @@ describe('encoder and playout settings', () => {
     const s = t.enter();
     s.says({ t: 'entered', roomId: 42, peers: [{ userId: 'B' }, { userId: 'C' }] });
     await flush();
-    const els: HTMLAudioElement[] = [];
-    const make = t.deps.createAudioElement;
-    t.deps.createAudioElement = () => {
-      const a = make();
-      els.push(a);
-      return a;
-    };
+    const els = t.audioEls;
     t.peers[0].deliver('audio');
     t.client.getAudioEffectManager().setPlayoutVolume(40);
     t.peers[1].deliver('audio');

@@ -2,6 +2,7 @@
 // carries offers, answers, candidates and media states; media flows between
 // the browsers. Nothing is sent before the room is entered.
 
+import { browserSocketFactory, type SocketFactory, type SocketLike } from '../net/socket.js';
 import { relayUrl, rtcSettings } from './settings.js';
 import {
   RtcAudioRoute,
@@ -14,17 +15,6 @@ import {
   type RtcVideoEncoderParam,
 } from './types.js';
 import { videoViews, type VideoViewRegistry } from './video_views.js';
-
-/** The parts of a WebSocket the client uses. */
-export interface RelaySocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
-}
 
 export interface SenderLike {
   readonly track: MediaStreamTrack | null;
@@ -58,7 +48,7 @@ export interface PeerLike {
 }
 
 export interface RtcDeps {
-  openSocket(url: string): RelaySocketLike;
+  openSocket: SocketFactory;
   createPeer(config: RTCConfiguration): PeerLike;
   getUserMedia(c: MediaStreamConstraints): Promise<MediaStream>;
   createStream(tracks: MediaStreamTrack[]): MediaStream;
@@ -71,7 +61,7 @@ export interface RtcDeps {
 
 export function browserDeps(): RtcDeps {
   return {
-    openSocket: (url) => new WebSocket(url) as unknown as RelaySocketLike,
+    openSocket: browserSocketFactory,
     createPeer: (config) => new RTCPeerConnection(config) as unknown as PeerLike,
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     createStream: (tracks) => new MediaStream(tracks),
@@ -103,7 +93,7 @@ interface Remote {
 }
 
 interface Room {
-  socket: RelaySocketLike;
+  socket: SocketLike;
   params: RtcEnterParams;
   scene: number;
   startedAt: number;
@@ -262,7 +252,7 @@ export class RtcClient {
 
   enterRoom(params: RtcEnterParams, scene: number): void {
     if (this.room) this.exitRoom();
-    let socket: RelaySocketLike;
+    let socket: SocketLike;
     try {
       socket = this.deps.openSocket(relayUrl());
     } catch {
@@ -304,21 +294,26 @@ export class RtcClient {
   /** The relay socket closed or fell silent: the presence in the room is over. */
   private relayGone(room: Room): void {
     if (this.room !== room) return;
-    this.room = null;
-    this.stopLiveness(room);
-    room.socket.onclose = null;
-    try {
-      room.socket.close();
-    } catch {
-      /* already closed */
-    }
-    this.closeRemotes(room);
+    this.endRoom(room);
     if (!room.entered) {
       this.emit(RtcEvent.onEnterRoom, RtcCode.connectFailed);
       return;
     }
     this.emit(RtcEvent.onError, { errCode: RtcCode.relayLost, errMsg: '与服务器的连接已断开' });
     for (const r of room.remotes.values()) if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason: 1 });
+  }
+
+  /** Out of the room: no more frames or ticks from its socket, the socket closed, the connections closed. */
+  private endRoom(room: Room, code?: number, reason?: string): void {
+    this.room = null;
+    this.stopLiveness(room);
+    room.socket.onclose = null;
+    try {
+      room.socket.close(code, reason);
+    } catch {
+      /* already closed */
+    }
+    this.closeRemotes(room);
   }
 
   /** Until the entry is answered, watches for an entry that never is; then pings and watches for silence. */
@@ -343,26 +338,19 @@ export class RtcClient {
   exitRoom(): void {
     const room = this.room;
     if (!room) return;
-    this.room = null;
-    this.stopLiveness(room);
-    room.socket.onclose = null;
     try {
       if (room.socket.readyState === 1) room.socket.send(JSON.stringify({ t: 'exit' }));
-      room.socket.close(1000, 'exit');
     } catch {
-      /* already closed */
+      /* closing already */
     }
-    this.closeRemotes(room);
+    this.endRoom(room, 1000, 'exit');
     if (room.entered) this.emit(RtcEvent.onExitRoom, 0);
   }
 
   private onRelayFrame(room: Room, msg: any): void {
     switch (msg?.t) {
       case 'refused':
-        this.room = null;
-        this.stopLiveness(room);
-        room.socket.onclose = null;
-        room.socket.close();
+        this.endRoom(room);
         this.emit(RtcEvent.onEnterRoom, typeof msg.code === 'number' && msg.code < 0 ? msg.code : RtcCode.connectFailed);
         return;
       case 'entered': {
@@ -391,10 +379,7 @@ export class RtcClient {
       }
       case 'leave': {
         const r = room.remotes.get(String(msg.userId));
-        if (!r) return;
-        room.remotes.delete(r.userId);
-        this.closeRemote(r);
-        if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason: typeof msg.reason === 'number' ? msg.reason : 0 });
+        if (r) this.removeRemote(room, r, typeof msg.reason === 'number' ? msg.reason : 0);
         return;
       }
       default:
@@ -405,12 +390,8 @@ export class RtcClient {
   private addRemote(room: Room, p: { userId: unknown; video?: unknown; audio?: unknown }): Remote {
     const userId = String(p.userId);
     const old = room.remotes.get(userId);
-    if (old) {
-      // A new presence of the same member: the old one is over.
-      room.remotes.delete(userId);
-      this.closeRemote(old);
-      if (old.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId, reason: 2 });
-    }
+    // A new presence of the same member: the old one is over.
+    if (old) this.removeRemote(room, old, 2);
     const r: Remote = {
       userId,
       pc: null,
@@ -452,9 +433,7 @@ export class RtcClient {
         if (r.audio) this.emit(RtcEvent.onUserAudioAvailable, { userId: r.userId, available: true });
       } else if (pc.connectionState === 'failed') {
         this.emit(RtcEvent.onError, { errCode: RtcCode.connectionFailed, errMsg: '连接失败' });
-        room.remotes.delete(r.userId);
-        this.closeRemote(r);
-        if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason: 1 });
+        this.removeRemote(room, r, 1);
       }
     };
     return pc;
@@ -489,12 +468,10 @@ export class RtcClient {
         await pc.setLocalDescription(answer);
         if (this.room !== room || r.pc !== pc) return;
         this.signal(room, r, { type: 'answer', sdp: answer.sdp });
-        await this.flushCandidates(r);
-        void this.applyEncoder();
+        await this.described(r);
       } else if (data.type === 'answer' && typeof data.sdp === 'string' && r.pc) {
         await r.pc.setRemoteDescription({ type: 'answer', sdp: data.sdp });
-        await this.flushCandidates(r);
-        void this.applyEncoder();
+        await this.described(r);
       } else if (data.type === 'candidate' && data.candidate) {
         if (r.pc?.remoteDescription) await r.pc.addIceCandidate(data.candidate);
         else r.pendingCandidates.push(data.candidate);
@@ -504,9 +481,11 @@ export class RtcClient {
     }
   }
 
-  private async flushCandidates(r: Remote): Promise<void> {
+  /** Both descriptions are set: the queued candidates go in and the senders get the encoder settings. */
+  private async described(r: Remote): Promise<void> {
     const list = r.pendingCandidates.splice(0);
     for (const c of list) await r.pc?.addIceCandidate(c);
+    void this.applyEncoder();
   }
 
   private negotiationFailed(room: Room, r: Remote, err: unknown): void {
@@ -533,6 +512,13 @@ export class RtcClient {
     if (!r.entered) return;
     if (changedVideo) this.emit(RtcEvent.onUserVideoAvailable, { userId: r.userId, available: video });
     if (changedAudio) this.emit(RtcEvent.onUserAudioAvailable, { userId: r.userId, available: audio });
+  }
+
+  /** The member's presence is over; its leave is reported if its entry was. */
+  private removeRemote(room: Room, r: Remote, reason: number): void {
+    room.remotes.delete(r.userId);
+    this.closeRemote(r);
+    if (r.entered) this.emit(RtcEvent.onRemoteUserLeaveRoom, { userId: r.userId, reason });
   }
 
   private closeRemotes(room: Room): void {
@@ -621,20 +607,16 @@ export class RtcClient {
     } catch (err) {
       if (gen !== this.cameraGen) return;
       if (!this.cameraRaw) {
-        this.emit(RtcEvent.onError, { errCode: RtcCode.cameraFailed, errMsg: `打开摄像头失败: ${errorName(err)}` });
+        this.cameraFailed(err);
         return;
       }
       // Many phones open one camera at a time: the running one is let go and the other tried again.
-      const oldRaw = this.cameraRaw;
-      const oldOut = this.cameraOut;
-      this.cameraRaw = null;
-      this.cameraOut = null;
-      this.releaseCamera(oldRaw, oldOut);
+      this.letGoCamera();
       try {
         raw = await this.openCameraTrack();
       } catch (again) {
         if (!this.cameraRaw) this.cameraGone();
-        if (gen === this.cameraGen) this.emit(RtcEvent.onError, { errCode: RtcCode.cameraFailed, errMsg: `打开摄像头失败: ${errorName(again)}` });
+        if (gen === this.cameraGen) this.cameraFailed(again);
         return;
       }
       if (gen !== this.cameraGen) {
@@ -681,6 +663,20 @@ export class RtcClient {
     raw.stop();
   }
 
+  private cameraFailed(err: unknown): void {
+    this.emit(RtcEvent.onError, { errCode: RtcCode.cameraFailed, errMsg: `打开摄像头失败: ${errorName(err)}` });
+  }
+
+  /** Stops and releases the running camera, if any; true when there was one. */
+  private letGoCamera(): boolean {
+    const raw = this.cameraRaw;
+    const out = this.cameraOut;
+    this.cameraRaw = null;
+    this.cameraOut = null;
+    if (raw) this.releaseCamera(raw, out);
+    return raw !== null;
+  }
+
   /** The camera picture was let go without a new one: off the views and the connections. */
   private cameraGone(): void {
     this.renderSource('local');
@@ -689,13 +685,9 @@ export class RtcClient {
 
   stopLocalPreview(): void {
     this.cameraGen++;
-    const raw = this.cameraRaw;
-    const out = this.cameraOut;
-    this.cameraRaw = null;
-    this.cameraOut = null;
-    if (raw) this.releaseCamera(raw, out);
+    const had = this.letGoCamera();
     this.renderSource('local');
-    if (raw) this.publish('video', null);
+    if (had) this.publish('video', null);
   }
 
   updateLocalView(viewId: number): void {
