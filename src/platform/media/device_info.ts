@@ -1,3 +1,5 @@
+import { packageInfo } from '../device';
+
 /** What the browser tells about the device it runs on. */
 export type OsKind = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'other';
 
@@ -26,5 +28,5 @@ export function detectOs(hint: string = platformHint()): OsKind {
 /** The app's display name, as the member sees it. */
 export function appDisplayName(): string {
   const title = globalThis.document?.title?.trim();
-  return title || 'Dorvane';
+  return title || packageInfo().appName;
 }

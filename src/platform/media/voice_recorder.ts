@@ -82,7 +82,7 @@ export class VoiceRecorder {
   private readonly deps: VoiceRecorderDeps;
   private session: Session | null = null;
   private readonly resultListeners = new ListenerSet<RecorderResult>();
-  private readonly amplitudeListeners = new Set<AmplitudeListener>();
+  private readonly amplitudeListeners = new ListenerSet<string>();
 
   constructor(deps: Partial<VoiceRecorderDeps> & Pick<VoiceRecorderDeps, 'saveFile'>) {
     this.deps = { ...browserDeps(deps.saveFile), ...deps };
@@ -97,8 +97,7 @@ export class VoiceRecorder {
   }
 
   onAmplitude(fn: AmplitudeListener): () => void {
-    this.amplitudeListeners.add(fn);
-    return () => this.amplitudeListeners.delete(fn);
+    return this.amplitudeListeners.add(fn);
   }
 
   private emit(result: RecorderResult): void {
@@ -107,17 +106,18 @@ export class VoiceRecorder {
 
   private fail(session: Session, why: string): void {
     if (session.done) return;
-    session.done = true;
-    this.release(session);
-    if (this.session === session) this.session = null;
+    this.end(session);
     console.warn('voice recorder:', why);
     this.emit({ msg: 'onError', path: '', audioTimeLength: 0, success: false });
   }
 
-  private release(session: Session): void {
+  /** Lets the microphone go and frees the recorder for the next recording. */
+  private end(session: Session): void {
+    session.done = true;
     session.stopMeter();
     session.stream?.getTracks().forEach((t) => t.stop());
     session.stream = null;
+    if (this.session === session) this.session = null;
   }
 
   async start(): Promise<void> {
@@ -134,9 +134,7 @@ export class VoiceRecorder {
     session.stream = stream;
     if (session.stopAsked) {
       // Stopped before the microphone opened: nothing was recorded.
-      session.done = true;
-      this.release(session);
-      this.session = null;
+      this.end(session);
       this.emit({ msg: 'onStop', path: '', audioTimeLength: 0, success: false });
       return;
     }
@@ -158,8 +156,7 @@ export class VoiceRecorder {
     session.startedAt = this.deps.now();
     if (this.deps.meter) {
       session.stopMeter = this.deps.meter(stream, (level) => {
-        const text = level.toFixed(3);
-        for (const fn of [...this.amplitudeListeners]) fn(text);
+        this.amplitudeListeners.emit(level.toFixed(3));
       });
     }
     this.emit({ msg: 'onStart', path: '', audioTimeLength: 0, success: true });
@@ -175,10 +172,8 @@ export class VoiceRecorder {
 
   private async finish(session: Session, mime: string): Promise<void> {
     if (session.done) return;
-    session.done = true;
     const seconds = Math.max(0, (this.deps.now() - session.startedAt) / 1000);
-    this.release(session);
-    if (this.session === session) this.session = null;
+    this.end(session);
     const blob = new Blob(session.chunks, { type: mime });
     if (blob.size === 0) {
       this.emit({ msg: 'onStop', path: '', audioTimeLength: 0, success: false });
