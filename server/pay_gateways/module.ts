@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerContext, ServerModule } from '../context.js';
+import type { ServerModule } from '../context.js';
 import { PayGateways, type WeChatOrder } from './orders.js';
 
 declare module '../context.js' {
@@ -21,7 +21,7 @@ function body(req: { body?: unknown }): Record<string, unknown> {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext, gw: PayGateways): void {
+function registerRoutes(app: FastifyInstance, gw: PayGateways): void {
   app.get('/pay-gateway/page', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(PAGE));
   app.get('/pay-gateway/gateway.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
 
@@ -60,7 +60,6 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, gw: PayGateway
     if (status === 'cancelled') return { resultStatus: '6001', result: '', memo: '用户中途取消' };
     return { resultStatus: '4000', result: '', memo: status === 'expired' ? '订单已过期' : '订单已处理' };
   });
-  void ctx;
 }
 
 export const payGatewaysModule: ServerModule = {
@@ -85,6 +84,6 @@ export const payGatewaysModule: ServerModule = {
   register(app, ctx) {
     const gw = new PayGateways(ctx);
     ctx.services.payGateways = gw;
-    registerRoutes(app, ctx, gw);
+    registerRoutes(app, gw);
   },
 };

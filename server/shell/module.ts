@@ -24,7 +24,7 @@ function numberList(v: unknown): number[] | null {
   return out.every(Number.isFinite) ? out : null;
 }
 
-export function registerShell(app: FastifyInstance, ctx: ServerContext): void {
+function registerShell(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   ctx.services.systemMessages = {
     add(memberId, title, content) {
@@ -111,7 +111,7 @@ export function registerShell(app: FastifyInstance, ctx: ServerContext): void {
       const r = db.prepare('SELECT skin, shape, filter, is_on FROM beauty_settings WHERE member_id = ?').get(m.id) as
         | { skin: string; shape: string; filter: string; is_on: number }
         | undefined;
-      if (!r) return { code: 200, msg: '操作成功', data: null };
+      if (!r) return ok(null);
       const parse = (t: string) => numberList(JSON.parse(t)) ?? [];
       return ok({ beautySkin: parse(r.skin), beautyShape: parse(r.shape), beautyFilter: parse(r.filter), beautyIsOn: r.is_on });
     },
