@@ -25,8 +25,7 @@ export function detectOs(hint: string = platformHint()): OsKind {
   return 'other';
 }
 
-/** The app's display name, as the member sees it. */
+/** The app's display name, as the member sees it (the package information's). */
 export function appDisplayName(): string {
-  const title = globalThis.document?.title?.trim();
-  return title || packageInfo().appName;
+  return packageInfo().appName;
 }
