@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.js';
 import { memberOfToken, revokeMemberTokens } from '../api.js';
+import { fail, ok } from '../envelope.js';
 
 /** Server-side ping interval of the push channel. */
 export const PUSH_PING_MS = 30_000;
@@ -113,7 +114,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
         const memberId = Number(q.memberId);
         const owner = memberOfToken(ctx, typeof q.token === 'string' ? q.token : null);
         if (!Number.isSafeInteger(memberId) || owner === null || owner !== memberId) {
-          return reply.code(401).send({ code: 401, msg: '未授权' });
+          return reply.code(401).send(fail('未授权', 401));
         }
       },
     },
@@ -135,15 +136,15 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
   // Operator: push any frame, or ban a member (local only, with the generated secret).
   app.post('/admin/push', async (req, reply) => {
     if (!isLoopback(req.ip) || !secretMatches(req.headers['x-admin-secret'], adminSecret)) {
-      return reply.code(403).send({ code: 403, msg: '无权操作' });
+      return reply.code(403).send(fail('无权操作', 403));
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
     const memberId = Number(body.memberId);
-    if (!Number.isSafeInteger(memberId)) return reply.code(400).send({ code: 400, msg: '参数错误' });
-    if (body.ban === true) return { code: 200, msg: '操作成功', data: { delivered: service.ban(memberId) } };
+    if (!Number.isSafeInteger(memberId)) return reply.code(400).send(fail('参数错误', 400));
+    if (body.ban === true) return ok({ delivered: service.ban(memberId) });
     const frame = typeof body.frame === 'string' ? body.frame : '';
-    if (!frame || frame.length > 4096) return reply.code(400).send({ code: 400, msg: '参数错误' });
-    return { code: 200, msg: '操作成功', data: { delivered: service.send(memberId, frame) } };
+    if (!frame || frame.length > 4096) return reply.code(400).send(fail('参数错误', 400));
+    return ok({ delivered: service.send(memberId, frame) });
   });
 }
 

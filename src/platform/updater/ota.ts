@@ -94,9 +94,8 @@ export function runOtaUpdate(url: string, destinationFilename: string, onEvent: 
       const reader = res.body.getReader();
       const chunks: Uint8Array[] = [];
       let got = 0;
-      let last = -1;
+      let last = 0;
       onEvent({ status: OtaStatus.DOWNLOADING, value: '0' });
-      last = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;

@@ -4,6 +4,7 @@
  * exchanges for the member's WeChat identity.
  */
 import { FloatingWindows } from '../ui';
+import { getDeviceId } from '../device';
 import { gatewayFetch } from '../oneclick/gateway';
 
 export interface WechatAuthResponse {
@@ -17,26 +18,10 @@ export interface WechatAuthResponse {
 export type WechatResponse = WechatAuthResponse;
 
 const KEY = 'wechat-auth';
-/** Stands in for the WeChat account signed in on this device. */
-const ACCOUNT_KEY = 'dv-wechat-demo-account';
-
 const state = {
   appId: '',
   listeners: new Set<(r: WechatResponse) => void>(),
 };
-
-function account(): string {
-  try {
-    let a = localStorage.getItem(ACCOUNT_KEY);
-    if (!a) {
-      a = crypto.randomUUID();
-      localStorage.setItem(ACCOUNT_KEY, a);
-    }
-    return a;
-  } catch {
-    return crypto.randomUUID();
-  }
-}
 
 function deliver(r: WechatResponse) {
   for (const fn of [...state.listeners]) fn(r);
@@ -71,7 +56,8 @@ export const Wechat = {
       try {
         const r = await gatewayFetch<{ errCode: number; code: string; state: string }>('wechat/authorize', {
           appId: state.appId,
-          account: account(),
+          // the device's own id stands in for the WeChat account signed in on it
+          account: await getDeviceId(),
           scope: opts.scope,
           state: opts.state,
         });
