@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { ServerContext } from './context.js';
 
 /** IM user signature: base64url(JSON{u, e}) + "." + HMAC-SHA256. */
 export function signUserSig(secret: string, userId: string, ttlSec: number, now = Date.now()): string {
@@ -29,8 +30,6 @@ export function verifyUserSig(secret: string, sig: string, userId: string, now =
 
 /** The one secret that signs IM user signatures; the IM service and the RTC relay check with it. */
 export const USERSIG_SECRET = 'im-usersig';
-
-import type { ServerContext } from './context.js';
 
 export function issueUserSig(ctx: ServerContext, memberId: number | string): string {
   return signUserSig(ctx.secrets.get(USERSIG_SECRET), String(memberId), ctx.config.userSigTtl, ctx.now());

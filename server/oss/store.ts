@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ossDir } from '../core/module.js';
 
 /**
  * Object storage in <DATA_DIR>/oss, served at "/oss/". Stored names are made
@@ -11,7 +12,7 @@ export class OssStore {
   readonly root: string;
 
   constructor(dataDir: string) {
-    this.root = path.resolve(dataDir, 'oss');
+    this.root = path.resolve(ossDir(dataDir));
     fs.mkdirSync(this.root, { recursive: true });
   }
 

@@ -1,10 +1,11 @@
 import { rpx } from '../../platform/ui';
+import { AppColors } from '../widget/colors';
 
 /** What stays on screen when the tab could not close itself. */
 export function AppClosed() {
   return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
-      <span style={{ fontSize: rpx(28), color: '#B2B6BC' }}>应用已关闭</span>
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: AppColors.white }}>
+      <span style={{ fontSize: rpx(28), color: AppColors.lightGrey }}>应用已关闭</span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { showBottomSheet } from '../../platform/ui';
+import { AppColors } from './colors';
 
 const ROW = 50;
 const GAP = 5;
@@ -15,8 +16,8 @@ const rowStyle = {
   alignItems: 'center',
   justifyContent: 'center',
   fontSize: 18,
-  color: '#17181A',
-  background: '#FFFFFF',
+  color: AppColors.dark,
+  background: AppColors.white,
   cursor: 'pointer',
   width: '100%',
   border: 'none',
@@ -28,7 +29,7 @@ export const CustomButtomSheet = {
   /** Offers a list of texts; a tap closes the sheet and then calls onSelect with the row's index and text. Returns at once. */
   showText(onSelect: (index: number, text: string) => void, texts: string[]): void {
     void showBottomSheet<number>((close) => (
-      <div data-testid="text-sheet" style={{ background: '#FFFFFF', height: textSheetHeight(texts.length) }}>
+      <div data-testid="text-sheet" style={{ background: AppColors.white, height: textSheetHeight(texts.length) }}>
         {texts.map((t, i) => (
           <Fragment key={i}>
             {i > 0 && <div style={{ height: 1, background: '#EEEEEE' }} />}
@@ -44,11 +45,11 @@ export const CustomButtomSheet = {
             </button>
           </Fragment>
         ))}
-        <div style={{ height: GAP, background: '#F4F6F8' }} />
+        <div style={{ height: GAP, background: AppColors.pageGrey }} />
         <button type="button" style={rowStyle} onClick={() => close()}>
           取消
         </button>
       </div>
-    ), { background: '#FFFFFF' }); // white under the phone's home indicator too
+    ), { background: AppColors.white }); // white under the phone's home indicator too
   },
 };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rpx } from '../../platform/ui';
+import { AppColors } from './colors';
 
 export interface CustomRefreshProps {
   children: ReactNode;
@@ -15,7 +16,7 @@ export interface CustomRefreshProps {
 const PULL_TRIGGER = 64;
 
 function Spinner() {
-  return <div className="dv-spinner" style={{ borderColor: 'rgba(255,153,51,0.25)', borderTopColor: '#FF9933', width: 24, height: 24, borderWidth: 3 }} />;
+  return <div className="dv-spinner" style={{ borderColor: 'rgba(255,153,51,0.25)', borderTopColor: AppColors.orange, width: 24, height: 24, borderWidth: 3 }} />;
 }
 
 /** A scrolling list with pull-to-refresh and load-more at its end. */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { overlayRoute } from './navigator';
-import { Barrier, requireNavigator, type DialogOptions } from './dialog';
+import { BARRIER_COLOR, Barrier, requireNavigator, type DialogOptions } from './dialog';
 
 export interface BottomSheetOptions extends DialogOptions {
   /** Sheet background (none by default: the content draws its own). */
@@ -16,7 +16,7 @@ export function showBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   const nav = requireNavigator(opts.navigator);
   const dismissible = opts.barrierDismissible ?? true;
-  const color = opts.barrierColor ?? 'rgba(0, 0, 0, 0.54)';
+  const color = opts.barrierColor ?? BARRIER_COLOR;
   const style: CSSProperties = {
     background: opts.background,
     borderTopLeftRadius: opts.radius,

@@ -9,6 +9,10 @@ export interface DialogOptions {
   navigator?: NavigatorState | null;
 }
 
+/** Dimmed area behind dialogs and sheets. */
+export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+/** The given navigator or the root one; throws before the app has mounted it. */
 export function requireNavigator(nav?: NavigatorState | null): NavigatorState {
   const n = nav ?? NavKey.navKey.currentState;
   if (!n) throw new Error('the root navigator is not mounted');
@@ -46,7 +50,7 @@ export function showDialog<T = unknown>(
 ): Promise<T | undefined> {
   const nav = requireNavigator(opts.navigator);
   const dismissible = opts.barrierDismissible ?? true;
-  const color = opts.barrierColor ?? 'rgba(0, 0, 0, 0.54)';
+  const color = opts.barrierColor ?? BARRIER_COLOR;
   const route = overlayRoute<T>(
     (r) => (
       <DialogFrame route={r} color={color} dismissible={dismissible}>

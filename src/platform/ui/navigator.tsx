@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
   type ReactElement,
-  type ReactNode,
 } from 'react';
 import { ChangeNotifier, useNotifier } from './change_notifier';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -192,11 +191,6 @@ export class NavigatorState extends ChangeNotifier {
     this.observe((o) => (wasTop ? o.didPop?.(route, prev) : o.didRemove?.(route, prev)));
   }
 
-  /** Pops routes until `keep` holds for the top one. */
-  popUntil(keep: (route: Route<any>) => boolean): void {
-    while (this.canPop() && this.top && !keep(this.top)) this.pop();
-  }
-
   /** Asks the top route's guards, then pops. Resolves true when a route was popped. */
   async maybePop<R = unknown>(result?: R): Promise<boolean> {
     const top = this.top;
@@ -225,7 +219,6 @@ export const NavKey = {
 interface RouteScope {
   route: Route<any>;
   navigator: NavigatorState;
-  active: boolean;
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
@@ -240,11 +233,6 @@ export function useNavigator(): NavigatorState {
 /** The route this component belongs to, or null outside any navigator. */
 export function useRoute(): Route<any> | null {
   return useContext(RouteContext)?.route ?? null;
-}
-
-/** True while this component's route is the top of the stack. */
-export function useIsRouteActive(): boolean {
-  return useContext(RouteContext)?.active ?? true;
 }
 
 /** Lets the page refuse a back request (back arrow through maybePop, browser back, Android back): return false to stay. */
@@ -294,7 +282,7 @@ const RouteLayer = memo(function RouteLayer({
   hidden: boolean;
   active: boolean;
 }) {
-  const scope = useMemo<RouteScope>(() => ({ route, navigator, active }), [route, navigator, active]);
+  const scope = useMemo<RouteScope>(() => ({ route, navigator }), [route, navigator]);
   return (
     <div
       className={route.opaque ? 'dv-route dv-route-page' : 'dv-route dv-route-overlay'}
@@ -319,7 +307,6 @@ export interface NavigatorProps {
   navKey?: { currentState: NavigatorState | null };
   /** Turn browser back into maybePop (on by default). */
   historyTrap?: boolean;
-  children?: ReactNode;
 }
 
 /** Renders the stack: every route stays mounted; pages under the top opaque route are hidden but keep their state. */
@@ -350,11 +337,4 @@ export function Navigator({ home, observers, navKey = NavKey.navKey, historyTrap
       ))}
     </div>
   );
-}
-
-/** The root navigator's state; throws before the app has mounted it. */
-export function rootNavigator(): NavigatorState {
-  const nav = NavKey.navKey.currentState;
-  if (!nav) throw new Error('the root navigator is not mounted');
-  return nav;
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { DESIGN_WIDTH, MAX_PHONE_WIDTH, computeFrameSize, setFrameSize, type FrameSize } from './screen';
+import { DESIGN_WIDTH, MAX_PHONE_WIDTH, computeFrameSize, setFrameSize, useFrameSize } from './screen';
 
 function viewportSize(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: 375, height: 667 };
@@ -9,6 +9,11 @@ function viewportSize(): { width: number; height: number } {
 const TEXT_INPUT = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 /** Taps on these keep the focus where it is (a send button must not close the keyboard first). */
 const KEEPS_FOCUS = `${TEXT_INPUT}, button, a, label, [role="button"], [data-keep-focus]`;
+
+function publishFrameSize(): void {
+  const v = viewportSize();
+  setFrameSize(computeFrameSize(v.width, v.height));
+}
 
 /** A tap outside a text field closes the keyboard. */
 export function dismissKeyboardOnOutsideTap(e: MouseEvent | globalThis.MouseEvent): void {
@@ -23,25 +28,16 @@ export function dismissKeyboardOnOutsideTap(e: MouseEvent | globalThis.MouseEven
  * Publishes the frame size and the CSS var --rpx (frame width / 750) that every design size is based on.
  */
 export function ScreenAdapter({ children }: { children?: ReactNode }) {
-  const [size, setSize] = useState<FrameSize>(() => {
-    const v = viewportSize();
-    const s = computeFrameSize(v.width, v.height);
-    setFrameSize(s);
-    return s;
-  });
+  // The first render already sees this viewport's frame.
+  useState(publishFrameSize);
+  const size = useFrameSize();
   useLayoutEffect(() => {
-    const update = () => {
-      const v = viewportSize();
-      const s = computeFrameSize(v.width, v.height);
-      setFrameSize(s);
-      setSize((old) => (old.width === s.width && old.height === s.height ? old : s));
-    };
-    update();
-    window.addEventListener('resize', update);
-    window.visualViewport?.addEventListener('resize', update);
+    publishFrameSize();
+    window.addEventListener('resize', publishFrameSize);
+    window.visualViewport?.addEventListener('resize', publishFrameSize);
     return () => {
-      window.removeEventListener('resize', update);
-      window.visualViewport?.removeEventListener('resize', update);
+      window.removeEventListener('resize', publishFrameSize);
+      window.visualViewport?.removeEventListener('resize', publishFrameSize);
     };
   }, []);
   const rpx = `${size.width / DESIGN_WIDTH}px`;
