@@ -5,7 +5,7 @@ import { createBackoff, realTimers, type Backoff, type Timers } from '../net/bac
 import { fileExtensionOf, fileInfo, fileNameOf, isLocalFilePath, registerFile, resolveFile } from '../files';
 import { ImConnection, browserSocketFactory, type SocketFactory } from './transport';
 import { convKeyOf, openLocalStore, type LocalStore } from './local_store';
-import type { AnswerFrame, EventFrame, LoginAnswer } from './protocol';
+import type { AnswerFrame, EventFrame, LoginAnswer, SendArgs } from './protocol';
 import { IM_PATH, IM_UPLOAD_PATH } from './protocol';
 import {
   CALL_RECORD_BUSINESS_ID,
@@ -976,7 +976,7 @@ export class ImClient implements ImManager {
       offlinePushInfo: offlinePushInfo ? clone(offlinePushInfo) : undefined,
       mergedMsgIDs: c.mergedMsgIDs,
       forwardMsgID: c.forwardMsgID,
-    };
+    } satisfies SendArgs;
     let a = await this.call('sendMessage', args);
     // The connection went while the request was out: the service may hold the message already.
     // It goes again under the same creation id once reconnected, and the service answers the stored one.

@@ -2,7 +2,7 @@
 // events handed to a callback. Reconnecting is the client's job (it has to log in again).
 
 import { realTimers, type Timers } from '../net/backoff';
-import type { AnswerFrame, EventFrame } from './protocol';
+import type { AnswerFrame, EventFrame, RequestFrame } from './protocol';
 import { ImCode } from './types';
 
 /** What the transport needs of a WebSocket (the browser's, ws's, or a loopback). */
@@ -104,7 +104,7 @@ export class ImConnection {
     const id = this.nextId++;
     let frame: string;
     try {
-      frame = JSON.stringify({ id, op, args });
+      frame = JSON.stringify({ id, op, args } satisfies RequestFrame);
     } catch {
       return Promise.resolve({ id, code: ImCode.INVALID_PARAMETERS, desc: '参数无法编码' });
     }
