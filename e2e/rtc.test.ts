@@ -35,6 +35,17 @@ const heard = (page: Page, userId: string) =>
     return reports.slice(-4).map((r: any) => r.userVolumes.find((v: any) => v.userId === u)?.volume ?? -1);
   }, userId);
 
+/** Shows the peer's picture in the remote view, then enters the room as the page's member. */
+const enterShowing = (page: Page, me: string, userSig: string, roomId: number, peer: string) =>
+  page.evaluate(
+    ([m, s, room, p]) => {
+      const t = (window as any).rtcTest;
+      t.showRemote(p);
+      t.enter(m, s, room);
+    },
+    [me, userSig, roomId, peer] as const,
+  );
+
 test('a refused entry answers a negative onEnterRoom', async ({ browser, baseURL }) => {
   const page = await openMember(browser, baseURL);
   const { memberId } = await login(page);
@@ -74,18 +85,10 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
     .poll(() => b.evaluate((room) => (window as any).rtcTest.im.invitations.some((i: any) => JSON.parse(i.data).room_id === room), roomId))
     .toBe(true);
 
-  await a.evaluate(([me, s, room, peer]) => {
-    const t = (window as any).rtcTest;
-    t.showRemote(peer);
-    t.enter(me, s, room);
-  }, [A.id, sa.userSig, roomId, B.id] as const);
+  await enterShowing(a, A.id, sa.userSig, roomId, B.id);
   await expect.poll(() => events(a, 'onEnterRoom')).toEqual([expect.any(Number)]);
   expect((await events(a, 'onEnterRoom'))[0]).toBeGreaterThanOrEqual(0);
-  await b.evaluate(([me, s, room, peer]) => {
-    const t = (window as any).rtcTest;
-    t.showRemote(peer);
-    t.enter(me, s, room);
-  }, [B.id, sb.userSig, roomId, A.id] as const);
+  await enterShowing(b, B.id, sb.userSig, roomId, A.id);
 
   // Each gets the other's entry, once.
   await expect.poll(() => events(a, 'onRemoteUserEnterRoom'), { timeout: 15_000 }).toEqual([B.id]);

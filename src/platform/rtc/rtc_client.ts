@@ -810,10 +810,6 @@ export class RtcClient {
     this.sendMedia();
   }
 
-  get localAudioMuted(): boolean {
-    return this.micMuted;
-  }
-
   /** The audio effect manager's playout volume changed. */
   applyPlayoutVolume(): void {
     for (const r of this.room?.remotes.values() ?? []) if (r.audioEl) r.audioEl.volume = this.audioEffects.playoutVolume / 100;
