@@ -50,7 +50,7 @@ describe('service failures', () => {
   it.each(failureCases)('%s: reports API_ERROR once and answers the fallback', async (op, call, fallback) => {
     kit.fake.fail(op);
     await expect(call()).resolves.toEqual(fallback);
-    expect(kit.reports).toEqual([expect.objectContaining({ type: KitCallbackType.API_ERROR })]);
+    expect(kit.reports).toEqual([{ type: KitCallbackType.API_ERROR }]);
   });
 
   it('an SDK call that throws is a failure too, never an exception', async () => {
