@@ -25,7 +25,7 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { KitChatGlobalModel, conversationKeyOf } from '../view_models/kit_chat_global_model';
+import { KitChatGlobalModel } from '../view_models/kit_chat_global_model';
 import { anchorMsgID, cloneMessage, isPseudoEntry, latestDividerEntry, placeBySeq, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
 import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
 import { prepareImageForSending, type PictureCompressor } from './picture_compression';
@@ -39,12 +39,25 @@ export const GROUP_MEMBER_PAGE = 100;
 /** Messages of a page around the first unread one. */
 export const SPECIFIC_PAGE_COUNT = 20;
 
-export { replyAbstractOf };
-
 function afterLast(text: string | undefined, sep: string): string {
   if (!text) return '';
   const i = text.lastIndexOf(sep);
   return i >= 0 ? text.slice(i + 1) : '';
+}
+
+/**
+ * A loaded page (newest first, each message once) with the cache entries that arrived or changed meanwhile
+ * put in by their sequence; an answered send takes the place of its local copy.
+ */
+function joinArrived(page: ImMessage[], arrived: ImMessage[]): ImMessage[] {
+  let merged = uniqueByMsgID(page);
+  for (const m of [...arrived].reverse()) {
+    merged = placeBySeq(
+      merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
+      m,
+    );
+  }
+  return merged;
 }
 
 /** The model of one open chat: opening, history pages, selection, deletes, revokes and every send. */
@@ -206,7 +219,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this.registered && !this.disposed) this.globalModel.clearCurrentConversation();
+    if (this.registered) this.globalModel.clearCurrentConversation();
     this.registered = false;
     this.isInitialised = false;
     super.dispose();
@@ -253,9 +266,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
         // (being sent or failed), stay.
         const now = this.globalModel.getCachedMessageList(key) ?? [];
         const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !beforeKeys.has(m.msgID)) && !hooked.some((h) => sameMessage(h, m)));
-        let merged = uniqueByMsgID(hooked);
-        for (const m of [...kept].reverse()) merged = placeBySeq(merged, m);
-        this.globalModel.setMessageList(key, merged, { needResetNewMessageCount: false });
+        this.globalModel.setMessageList(key, joinArrived(hooked, kept), { needResetNewMessageCount: false });
       } else {
         const now = this.globalModel.getCachedMessageList(key) ?? [];
         let combined: ImMessage[];
@@ -269,14 +280,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
         if (gen !== this.globalModel.signInGeneration) return false;
         // What changed in the cache while the hook ran (arrived, answered, revoked) goes in by its sequence.
         const after = this.globalModel.getCachedMessageList(key) ?? [];
-        let merged = uniqueByMsgID(hooked);
-        for (const m of after.filter((e) => !isPseudoEntry(e) && !now.includes(e)).reverse()) {
-          merged = placeBySeq(
-            merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
-            m,
-          );
-        }
-        this.globalModel.setMessageList(key, merged, { needResetNewMessageCount: false });
+        const changed = after.filter((e) => !isPseudoEntry(e) && !now.includes(e));
+        this.globalModel.setMessageList(key, joinArrived(hooked, changed), { needResetNewMessageCount: false });
       }
       if (this.convType === ConvType.group) {
         void this._getMsgReadReceipt(list);
@@ -494,19 +499,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     { asGroup = kind === ConvType.group }: { asGroup?: boolean } = {},
   ): Promise<ImValueCallback<ImMessage>> {
     const gen = this.globalModel.signInGeneration;
-    let answer: ImValueCallback<ImMessage>;
-    try {
-      answer = await this.messageService.sendMessage({
-        id,
-        receiver: asGroup ? '' : convID,
-        groupID: asGroup ? convID : '',
-        cloudCustomData: this.withTypingFeature ? TYPING_FEATURE_DATA : '',
-        needReadReceipt: false,
-        offlinePushInfo,
-      });
-    } catch (e) {
-      answer = { code: ImCode.INTERNAL_ERROR, desc: String(e) };
-    }
+    const answer = await this.messageService.sendMessage({
+      id,
+      receiver: asGroup ? '' : convID,
+      groupID: asGroup ? convID : '',
+      cloudCustomData: this.withTypingFeature ? TYPING_FEATURE_DATA : '',
+      needReadReceipt: false,
+      offlinePushInfo,
+    });
     if (gen !== this.globalModel.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, id, kind, this.setInputText, {
       onlyReplace: this.globalModel.getMessageListPosition(this.convID) === HistoryMessagePosition.notShowLatest,
@@ -552,19 +552,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!message) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
     const gen = this.globalModel.signInGeneration;
-    let answer: ImValueCallback<ImMessage>;
-    try {
-      answer = await this.messageService.sendReplyMessage({
-        id: created.id,
-        groupID: kind === ConvType.group ? convID : '',
-        receiver: kind === ConvType.group ? '' : convID,
-        needReadReceipt: false,
-        offlinePushInfo: push,
-        replyMessage: replied,
-      });
-    } catch (e) {
-      answer = { code: ImCode.INTERNAL_ERROR, desc: String(e) };
-    }
+    const answer = await this.messageService.sendReplyMessage({
+      id: created.id,
+      groupID: kind === ConvType.group ? convID : '',
+      receiver: kind === ConvType.group ? '' : convID,
+      needReadReceipt: false,
+      offlinePushInfo: push,
+      replyMessage: replied,
+    });
     this.repliedMessage = undefined;
     if (gen !== this.globalModel.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, message.id ?? '', kind, this.setInputText);
@@ -685,13 +680,10 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   async sendMessageFromController(message: ImMessage | undefined): Promise<SendAnswer> {
     if (!message) return undefined;
     if (!message.sender) this.tools.setUserInfoForMessage(message, message.id ?? '');
-    const convType = this.convType ?? ConvType.c2c;
     if (this.position !== HistoryMessagePosition.notShowLatest) {
       const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
       this.globalModel.setMessageList(this.convID, [message, ...list]);
     }
-    return this._sendMessage(this.convID, convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, convType));
+    return this._sendMessage(this.convID, this.convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, this.convType));
   }
 }
-
-export { conversationKeyOf };

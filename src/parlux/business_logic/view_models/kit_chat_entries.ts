@@ -1,4 +1,4 @@
-import type { ImMessage } from '../../../platform/im/types';
+import { MessageStatus, type ImMessage } from '../../../platform/im/types';
 
 /** Element type of the time divider shown above a message. */
 export const TIME_DIVIDER_ELEM_TYPE = 11;
@@ -73,7 +73,7 @@ export function placeBySeq(list: ImMessage[], message: ImMessage): ImMessage[] {
   let i = 0;
   while (i < rest.length) {
     const s = rest[i].seq;
-    if (s ? Number(s) < seq : rest[i].status !== 1) break;
+    if (s ? Number(s) < seq : rest[i].status !== MessageStatus.SENDING) break;
     i++;
   }
   return [...rest.slice(0, i), message, ...rest.slice(i)];

@@ -12,8 +12,8 @@ import {
   type ImValueCallback,
 } from '../../../platform/im/types';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
+import { KitClass } from '../../base_widgets/kit_class';
 import { KitCallbackType } from '../../data_services/core/kit_callback';
-import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { GroupServices } from '../../data_services/group/group_services';
 import { MessageService } from '../../data_services/message/message_services';
 import { serviceLocator } from '../../data_services/service_locator';
@@ -358,9 +358,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
         if (found && gen === this.generation) this.updateAsyncMessage(found, conversationKeyOf(found));
       }
     } else if (record.isError) {
-      if (serviceLocator.isRegistered(CoreServicesImpl)) {
-        serviceLocator.get(CoreServicesImpl).callOnCallback({ type: KitCallbackType.INFO, msg: record.errorDesc || 'download failed' });
-      }
+      KitClass.onKitCallback({ type: KitCallbackType.INFO, msg: record.errorDesc || 'download failed' });
       this.downloadFailed(record.msgID);
     } else if (record.totalSize !== -1 && record.totalSize > 0) {
       const percent = Math.ceil((record.currentSize * 100) / record.totalSize);
@@ -450,9 +448,10 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ SDK events
 
-  /** Puts an arrived message at the newest end of a list (by its sequence), once. */
-  protected putInFront(list: ImMessage[] | undefined, message: ImMessage): ImMessage[] {
-    return placeBySeq(list ?? [], message);
+  /** Caches an arrived message at the newest end of its conversation (by its sequence), once; notifies. */
+  protected cacheArrived(key: string, message: ImMessage): void {
+    this.messageListMap.set(key, placeBySeq(this.messageListMap.get(key) ?? [], message));
+    this.notifyListeners();
   }
 
   protected async _onReceiveNewMsg(received: ImMessage): Promise<void> {
@@ -465,8 +464,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     if (!key) return;
     const kind = message.groupID ? ConvType.group : ConvType.c2c;
     if (key !== this.currentSelectedConv) {
-      this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
-      this.notifyListeners();
+      this.cacheArrived(key, message);
       return;
     }
     const position = this.getMessageListPosition(key);
@@ -476,8 +474,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
         if (gen === this.generation) void this.markMessageAsRead(key, kind);
       }, READ_MARK_DELAY_MS);
       this.newMessageCount = 0;
-      this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
-      this.notifyListeners();
+      this.cacheArrived(key, message);
       if (message.needReadReceipt && message.msgID && kind === ConvType.group) {
         const msgID = message.msgID;
         setTimeout(() => {
@@ -488,8 +485,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     }
     this.unreadCountForConversation = this.unreadCountForConversation + 1;
     this.newMessageCount++;
-    this.messageListMap.set(key, this.putInFront(this.messageListMap.get(key), message));
-    this.notifyListeners();
+    this.cacheArrived(key, message);
   }
 
   protected _onReceiveC2CReadReceipt(list: ImMessageReceipt[]): void {
@@ -571,25 +567,25 @@ export class KitChatGlobalModel extends ChangeNotifier {
     void kind;
     const list = [...(this.messageListMap.get(key) ?? [])];
     const failed = !answer || answer.code !== ImCode.OK;
-    let sent = answer?.data;
-    if (!sent || typeof sent !== 'object') {
-      if (!failed || !id) return;
-      const index = list.findIndex((m) => !isPseudoEntry(m) && m.id === id);
-      if (index < 0) return;
-      list[index] = { ...list[index], status: MessageStatus.SEND_FAIL };
-      this.messageListMap.set(key, list);
-      this.notifyListeners();
-      return;
-    }
-    if (failed && sent.status !== MessageStatus.SEND_FAIL) sent = { ...sent, status: MessageStatus.SEND_FAIL };
-    if ((answer!.code === ImCode.CONTENT_REFUSED || answer!.code === ImCode.CONTENT_REFUSED_RISK) && sent.textElem?.text) {
-      setInputText?.(sent.textElem.text);
+    const data = answer?.data && typeof answer.data === 'object' ? answer.data : undefined;
+    if (!data && !failed) return;
+    if (data?.textElem?.text && (answer!.code === ImCode.CONTENT_REFUSED || answer!.code === ImCode.CONTENT_REFUSED_RISK)) {
+      setInputText?.(data.textElem.text);
     }
     let index = id ? list.findIndex((m) => !isPseudoEntry(m) && m.id === id) : -1;
-    if (index < 0 && sent.msgID) index = list.findIndex((m) => !isPseudoEntry(m) && m.msgID === sent.msgID);
-    if (index < 0 && onlyReplace) return;
-    if (index >= 0) list.splice(index, 1);
-    this.messageListMap.set(key, failed ? (index >= 0 ? [...list.slice(0, index), sent, ...list.slice(index)] : [sent, ...list]) : placeBySeq(list, sent));
+    if (index < 0 && data?.msgID) index = list.findIndex((m) => !isPseudoEntry(m) && m.msgID === data.msgID);
+    // A failure without the message can only mark the copy that is there.
+    if (index < 0 && (onlyReplace || !data)) return;
+    if (failed) {
+      // The failed copy keeps its place.
+      const copy = { ...(data ?? list[index]), status: MessageStatus.SEND_FAIL };
+      if (index >= 0) list[index] = copy;
+      else list.unshift(copy);
+      this.messageListMap.set(key, list);
+    } else {
+      if (index >= 0) list.splice(index, 1);
+      this.messageListMap.set(key, placeBySeq(list, data!));
+    }
     this.notifyListeners();
   }
 }

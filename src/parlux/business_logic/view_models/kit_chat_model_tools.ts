@@ -1,4 +1,4 @@
-import { MessageElemType, type ImMessage, type OfflinePushInfo } from '../../../platform/im/types';
+import { MessageElemType, MessageStatus, type ImMessage, type OfflinePushInfo } from '../../../platform/im/types';
 import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { serviceLocator } from '../../data_services/service_locator';
 import { ConvType } from '../../ui/constants/enums';
@@ -42,7 +42,7 @@ export class KitChatModelTools {
     }
     message.timestamp = Math.ceil(Date.now() / 1000);
     message.isSelf = true;
-    message.status = 1;
+    message.status = MessageStatus.SENDING;
     message.id = id;
     return message;
   }

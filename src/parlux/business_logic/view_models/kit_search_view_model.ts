@@ -25,17 +25,12 @@ export class KitSearchViewModel extends ChangeNotifier {
 
   /** Page 0 starts over; an empty keyword only empties, without notifying. */
   async getMsgForConversation(keyword: string, conversationID: string, pageIndex: number): Promise<void> {
-    if (pageIndex === 0) {
+    if (pageIndex === 0 || !keyword) {
       this.generation++;
       this._msgList = [];
       this._totalMsgCount = 0;
     }
-    if (!keyword) {
-      this.generation++;
-      this._msgList = [];
-      this._totalMsgCount = 0;
-      return;
-    }
+    if (!keyword) return;
     const gen = this.generation;
     const answer = await this.messageService.searchLocalMessages({
       conversationID,
