@@ -2,24 +2,23 @@
 import { directRunner, type Oo1Db, type SqlReply, type SqlRequest } from './sqlite_runner';
 
 // The index database: OPFS SAH-pool when the browser has it (one connection per origin), memory otherwise.
-async function open(): Promise<{ db: Oo1Db; backend: 'opfs-sahpool' | 'memory' }> {
+async function open(): Promise<Oo1Db> {
   const { default: init } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await init();
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'dorvane-picture-index' });
-    return { db: new pool.OpfsSAHPoolDb('/picture_cache.sqlite3') as unknown as Oo1Db, backend: 'opfs-sahpool' };
+    return new pool.OpfsSAHPoolDb('/picture_cache.sqlite3') as unknown as Oo1Db;
   } catch {
-    return { db: new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db, backend: 'memory' };
+    return new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
   }
 }
 
 const ready = open();
-ready.then(({ backend }) => self.postMessage({ id: 0, backend } satisfies SqlReply));
 
 self.addEventListener('message', async (ev: MessageEvent<SqlRequest>) => {
   const { id, op, sql, bind } = ev.data;
   try {
-    const runner = directRunner((await ready).db);
+    const runner = directRunner(await ready);
     if (op === 'all') self.postMessage({ id, rows: await runner.all(sql, bind) } satisfies SqlReply);
     else {
       await runner.run(sql, bind);

@@ -112,10 +112,3 @@ function DefaultError() {
     </div>
   );
 }
-
-/** Drops a remembered object URL (after an eviction). */
-export function forgetPictureUrl(key: string): void {
-  const u = urls.get(key);
-  if (u) URL.revokeObjectURL(u);
-  urls.delete(key);
-}

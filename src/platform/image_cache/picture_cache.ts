@@ -94,38 +94,25 @@ export class PictureCache {
     return { blob, fromCache: false };
   }
 
-  async evict(key: string): Promise<void> {
-    await this.index.remove(key);
-    await this.bytes.delete(key);
-  }
-
   get cacheIndex(): CacheIndex {
     return this.index;
   }
 }
 
 let shared: PictureCache | null = null;
-let sharedBackend: Promise<string> = Promise.resolve('none');
 
 /** The app's one picture cache: index in a SQLite worker (loaded on first use), bytes in Cache Storage. */
 export function pictureCache(): PictureCache {
   if (shared) return shared;
   let runner: SqlRunner;
   try {
-    const w = workerRunner(new Worker(new URL('./cache_index.worker.ts', import.meta.url), { type: 'module' }));
-    sharedBackend = w.backend;
-    runner = w;
+    runner = workerRunner(new Worker(new URL('./cache_index.worker.ts', import.meta.url), { type: 'module' }));
   } catch {
     runner = memoryRunnerStub();
   }
   const bytes = typeof caches !== 'undefined' ? cacheStorageBytes() : memoryBytes();
   shared = new PictureCache(new CacheIndex(runner), bytes);
   return shared;
-}
-
-/** Which storage the index database uses ("opfs-sahpool" or "memory"). */
-export function pictureCacheBackend(): Promise<string> {
-  return sharedBackend;
 }
 
 /** Lets tests and pages plug in their own cache. */

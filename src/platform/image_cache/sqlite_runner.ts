@@ -29,22 +29,14 @@ export interface SqlReply {
   id: number;
   rows?: SqlRow[];
   error?: string;
-  /** Sent once after opening: which storage the database landed in. */
-  backend?: 'opfs-sahpool' | 'memory';
 }
 
 /** Talks to the index database living in a module worker. */
-export function workerRunner(worker: Worker): SqlRunner & { backend: Promise<string> } {
+export function workerRunner(worker: Worker): SqlRunner {
   let next = 1;
   const pending = new Map<number, { resolve: (rows: SqlRow[]) => void; reject: (e: Error) => void }>();
-  let setBackend: (b: string) => void = () => {};
-  const backend = new Promise<string>((r) => (setBackend = r));
   worker.addEventListener('message', (ev: MessageEvent<SqlReply>) => {
     const msg = ev.data;
-    if (msg.backend) {
-      setBackend(msg.backend);
-      return;
-    }
     const p = pending.get(msg.id);
     if (!p) return;
     pending.delete(msg.id);
@@ -62,7 +54,6 @@ export function workerRunner(worker: Worker): SqlRunner & { backend: Promise<str
       worker.postMessage({ id, op, sql, bind: bind ?? [] } satisfies SqlRequest);
     });
   return {
-    backend,
     async run(sql, bind) {
       await send('run', sql, bind);
     },
