@@ -14,3 +14,9 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+/** A WebSocket address for `path` on the page's own host (wss under https). */
+export function pageSocketUrl(path: string): string {
+  const { protocol, host } = window.location;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${path}`;
+}

@@ -1,5 +1,7 @@
 // Where the room relay is and how peers reach each other.
 
+import { pageSocketUrl } from '../net/socket.js';
+
 export interface RtcSettings {
   /** WebSocket address of the room relay; by default VITE_RTC_URL, else "/rtc" on the page's own host. */
   relayUrl?: string;
@@ -35,6 +37,5 @@ export function relayUrl(): string {
   if (settings.relayUrl) return settings.relayUrl;
   const configured = (import.meta.env.VITE_RTC_URL as string | undefined)?.trim();
   if (configured) return configured;
-  const { protocol, host } = window.location;
-  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/rtc`;
+  return pageSocketUrl('/rtc');
 }
