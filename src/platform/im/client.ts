@@ -54,7 +54,7 @@ import {
   type ImValueCallback,
   type OfflinePushInfo,
 } from './types';
-import { replyAbstractOf } from './reply_abstract';
+import { messageReplyOf } from './reply_abstract';
 
 export interface UploadAuth {
   userID: string;
@@ -1026,14 +1026,7 @@ export class ImClient implements ImManager {
     } catch {
       data = {};
     }
-    const type = replyMessage.elemType;
-    data.messageReply = {
-      messageID: replyMessage.msgID ?? '',
-      messageAbstract: replyAbstractOf(type),
-      messageSender: replyMessage.nickName ? replyMessage.nickName : (replyMessage.sender ?? ''),
-      messageType: type,
-      version: 1,
-    };
+    data.messageReply = messageReplyOf(replyMessage);
     return this.send(id, receiver, groupID, JSON.stringify(data), needReadReceipt, offlinePushInfo);
   }
 

@@ -1,3 +1,5 @@
+import type { ImMessage } from './types';
+
 /** Type abstracts written into a reply's reference, by element type. */
 const ABSTRACTS: Record<number, string> = {
   0: '[没有元素]',
@@ -16,4 +18,15 @@ const ABSTRACTS: Record<number, string> = {
 /** The abstract a reply quotes for the replied message's element type. */
 export function replyAbstractOf(elemType: unknown): string {
   return typeof elemType === 'number' ? (ABSTRACTS[elemType] ?? '') : '';
+}
+
+/** The "messageReply" record a reply carries in its cloud custom data, keys in their fixed order. */
+export function messageReplyOf(replied: Pick<ImMessage, 'msgID' | 'elemType' | 'nickName' | 'sender'>) {
+  return {
+    messageID: replied.msgID ?? '',
+    messageAbstract: replyAbstractOf(replied.elemType),
+    messageSender: replied.nickName ? replied.nickName : (replied.sender ?? ''),
+    messageType: replied.elemType,
+    version: 1,
+  };
 }
