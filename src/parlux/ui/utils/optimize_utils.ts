@@ -64,6 +64,11 @@ export function useThrottle<T>(fn: (value: T) => void, ms: number): Limited<[T]>
   return useLimited((f) => OptimizeUtils.throttle(f, ms), fn);
 }
 
+/** For the message list's load-more requests (two arguments). */
+export function useMultiThrottle<T, U>(fn: (a: T, b: U) => void, ms: number): Limited<[T, U]> {
+  return useLimited((f) => OptimizeUtils.multiThrottle(f, ms), fn);
+}
+
 export function useDebounce<T>(fn: (value: T) => void, ms: number): Limited<[T]> {
   return useLimited((f) => OptimizeUtils.debounce(f, ms), fn);
 }
