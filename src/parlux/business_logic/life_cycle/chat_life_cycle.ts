@@ -21,8 +21,25 @@ export const DefaultLifeCycle = {
   defaultBooleanSolution: async (_msgID: string): Promise<boolean> => true,
 } as const;
 
-function hookFailed(name: string, e: unknown): void {
-  console.error(`chat hook ${name} failed`, e);
+type Answer<T> = T | null | undefined;
+
+/** Runs one hook of the record: its answer mapped, `missing` without the hook, `failed` when it throws. */
+async function runHook<A, T, R>(
+  lifeCycle: ChatLifeCycle | undefined,
+  name: keyof ChatLifeCycle,
+  arg: A,
+  answer: (value: T) => R,
+  missing: R,
+  failed: R,
+): Promise<R> {
+  const hook = lifeCycle?.[name] as ((arg: A) => Promise<T>) | undefined;
+  if (!hook) return missing;
+  try {
+    return answer(await hook.call(lifeCycle, arg));
+  } catch (e) {
+    console.error(`chat hook ${name} failed`, e);
+    return failed;
+  }
 }
 
 /**
@@ -31,53 +48,18 @@ function hookFailed(name: string, e: unknown): void {
  * out), and a failing before-delete hook keeps the message.
  */
 export const LifeCycleRunner = {
-  async onReceivedMessage(lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage | undefined> {
-    if (!lifeCycle?.onReceivedMessage) return message;
-    try {
-      return (await lifeCycle.onReceivedMessage(message)) ?? undefined;
-    } catch (e) {
-      hookFailed('onReceivedMessage', e);
-      return message;
-    }
-  },
+  onReceivedMessage: (lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage | undefined> =>
+    runHook(lifeCycle, 'onReceivedMessage', message, (m: Answer<ImMessage>) => m ?? undefined, message, message),
 
-  async onModifiedMessage(lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage> {
-    if (!lifeCycle?.onModifiedMessage) return message;
-    try {
-      return (await lifeCycle.onModifiedMessage(message)) ?? message;
-    } catch (e) {
-      hookFailed('onModifiedMessage', e);
-      return message;
-    }
-  },
+  onModifiedMessage: (lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage> =>
+    runHook(lifeCycle, 'onModifiedMessage', message, (m: Answer<ImMessage>) => m ?? message, message, message),
 
-  async beforeSendMessage(lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage | undefined> {
-    if (!lifeCycle?.beforeSendMessage) return message;
-    try {
-      return (await lifeCycle.beforeSendMessage(message)) ?? undefined;
-    } catch (e) {
-      hookFailed('beforeSendMessage', e);
-      return undefined;
-    }
-  },
+  beforeSendMessage: (lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage | undefined> =>
+    runHook(lifeCycle, 'beforeSendMessage', message, (m: Answer<ImMessage>) => m ?? undefined, message, undefined),
 
-  async onHistoryMessageList(lifeCycle: ChatLifeCycle | undefined, list: ImMessage[]): Promise<ImMessage[]> {
-    if (!lifeCycle?.onHistoryMessageList) return list;
-    try {
-      return (await lifeCycle.onHistoryMessageList(list)) ?? list;
-    } catch (e) {
-      hookFailed('onHistoryMessageList', e);
-      return list;
-    }
-  },
+  onHistoryMessageList: (lifeCycle: ChatLifeCycle | undefined, list: ImMessage[]): Promise<ImMessage[]> =>
+    runHook(lifeCycle, 'onHistoryMessageList', list, (l: Answer<ImMessage[]>) => l ?? list, list, list),
 
-  async beforeDeleteMessage(lifeCycle: ChatLifeCycle | undefined, msgID: string): Promise<boolean> {
-    if (!lifeCycle?.beforeDeleteMessage) return true;
-    try {
-      return (await lifeCycle.beforeDeleteMessage(msgID)) !== false;
-    } catch (e) {
-      hookFailed('beforeDeleteMessage', e);
-      return false;
-    }
-  },
+  beforeDeleteMessage: (lifeCycle: ChatLifeCycle | undefined, msgID: string): Promise<boolean> =>
+    runHook(lifeCycle, 'beforeDeleteMessage', msgID, (ok: boolean) => ok !== false, true, false),
 } as const;
