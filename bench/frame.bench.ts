@@ -4,23 +4,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path.js';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.FRAME_BENCH_PORT || 8203);
 const ROUNDS = 9;
 const BUDGET_KIB = 180;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n: number) => (n / 1024).toFixed(1);
@@ -110,7 +101,7 @@ export async function run(): Promise<void> {
     );
 
     servers.push(await serve(appDir, PORT), await serve(path.join(bareDir, 'dist'), PORT + 1));
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium' });
     const appUrl = `http://127.0.0.1:${PORT}/`;
     const bareUrl = `http://127.0.0.1:${PORT + 1}/`;
     // warm the browser once, then alternate so both see the same conditions
