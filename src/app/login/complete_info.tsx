@@ -8,6 +8,7 @@ import { defaultAvatarUrl } from '../config/app_config';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
+import { assetSvgPath } from '../util/common';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
 import { enterSession } from './enter_session';
@@ -167,7 +168,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
           cursor: 'pointer',
         }}
       >
-        <img src={`/images/${on ? icon : icon + '_un'}.svg`} alt="" style={{ width: rpx(40), height: rpx(40), marginRight: rpx(12) }} />
+        <img src={assetSvgPath(on ? icon : icon + '_un')} alt="" style={{ width: rpx(40), height: rpx(40), marginRight: rpx(12) }} />
         {label}
       </div>
     );

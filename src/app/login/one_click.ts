@@ -11,10 +11,10 @@ export function setupOneClickLogin(): void {
   OneClickLogin.setDebugMode(true);
 }
 
-/** The authorisation page's look; entries without a value are left out. */
+/** The authorisation page's look (only entries that have a value). */
 export function authorizationConfig(): AuthConfig {
   const web = webHost();
-  const config: Record<string, unknown> = {
+  return {
     authBackgroundImage: 'img',
     statusBarHidden: true,
     virtualButtonTransparent: true,
@@ -96,7 +96,6 @@ export function authorizationConfig(): AuthConfig {
     agreementAlertViewContentTextAlignment: 'center',
     agreementAlertViewContentTextFontSize: 12,
   };
-  return Object.fromEntries(Object.entries(config).filter(([, v]) => v !== undefined && v !== null));
 }
 
 export function otherLoginWidget(): CustomWidget {
