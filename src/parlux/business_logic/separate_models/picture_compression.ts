@@ -1,4 +1,4 @@
-import { fileInfo, registerFile, resolveFile } from '../../../platform/files';
+import { fileExtensionOf, fileInfo, registerFile, resolveFile } from '../../../platform/files';
 import { compressImageBlob } from '../../../platform/pickers/image_compress';
 import { PlatformUtils } from '../../ui/utils/platform_utils';
 
@@ -64,9 +64,7 @@ export async function prepareImageForSending(path: string, compress: PictureComp
   try {
     const info = await fileInfo(path);
     const mib = (info?.size ?? 0) / MIB;
-    const dot = path.lastIndexOf('.');
-    const ext = dot >= 0 ? path.slice(dot + 1).toLowerCase() : '';
-    if (mib <= MAX_UNCOMPRESSED_MIB && SENT_AS_IS.has(ext)) return path;
+    if (mib <= MAX_UNCOMPRESSED_MIB && SENT_AS_IS.has(fileExtensionOf(path))) return path;
     const out = await compress(path);
     if (!out || !(await fileInfo(out))) return path;
     return out;
