@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { isFilePart } from '../../platform/http/http_client';
 
 /**
  * The request log. `redact` alone decides what a log line may show: secrets
@@ -27,10 +28,9 @@ export function redact(value: unknown, part: LogPart, seen: WeakSet<object> = ne
   if (seen.has(value)) return '[循环]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => redact(v, part, seen));
-  if ('bytes' in value && 'filename' in value) {
-    const f = value as { bytes: Blob | Uint8Array; filename: unknown };
-    const size = f.bytes instanceof Uint8Array ? f.bytes.byteLength : (f.bytes as Blob)?.size;
-    return `[文件 ${String(f.filename)} ${size ?? '?'} 字节]`;
+  if (isFilePart(value)) {
+    const size = value.bytes instanceof Uint8Array ? value.bytes.byteLength : value.bytes.size;
+    return `[文件 ${value.filename} ${size} 字节]`;
   }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k, part) && v !== null && v !== undefined && v !== '' ? MASK : redact(v, part, seen);
