@@ -80,35 +80,33 @@ export type SessionEndCause =
 export interface SessionEndSteps {
   /** Wait for the removal of "token" before going on. */
   awaitToken: boolean;
-  kitLogout: boolean;
   rtcLogout: boolean;
 }
 
 /**
- * The steps each cause runs. Removing "token" and showing the login page are
- * common to all. A kick also signs out of the kit (so the next sign-in in the
- * same process sets the kit up again) and hangs up an open call.
+ * The steps each cause runs. Removing "token", signing out of the kit (not
+ * waited for) and showing the login page are common to all; a kick signs out
+ * too, so the next sign-in in the same process sets the kit up again, and it
+ * hangs up an open call.
  */
 export const SESSION_END_STEPS: Record<SessionEndCause, SessionEndSteps> = {
-  forbidden: { awaitToken: true, kitLogout: true, rtcLogout: true },
-  forcedLogout: { awaitToken: false, kitLogout: true, rtcLogout: true },
-  logout: { awaitToken: false, kitLogout: true, rtcLogout: true },
-  imLoginFailed: { awaitToken: true, kitLogout: true, rtcLogout: false },
-  kicked: { awaitToken: true, kitLogout: true, rtcLogout: true },
+  forbidden: { awaitToken: true, rtcLogout: true },
+  forcedLogout: { awaitToken: false, rtcLogout: true },
+  logout: { awaitToken: false, rtcLogout: true },
+  imLoginFailed: { awaitToken: true, rtcLogout: false },
+  kicked: { awaitToken: true, rtcLogout: true },
 };
 
 export async function endSession(cause: SessionEndCause): Promise<void> {
   const steps = SESSION_END_STEPS[cause];
   const removal = getBox().remove('token');
   if (steps.awaitToken) await removal;
-  if (steps.kitLogout) {
-    try {
-      void kitCoreInstance()
-        .logout()
-        .catch(() => {});
-    } catch {
-      // no kit: nothing to sign out of
-    }
+  try {
+    void kitCoreInstance()
+      .logout()
+      .catch(() => {});
+  } catch {
+    // no kit: nothing to sign out of
   }
   if (steps.rtcLogout) bus.emit('rtclogout');
   NavKey.navKey.currentState?.pushAndRemoveAll(createElement(Login));
