@@ -2,8 +2,10 @@
 // with the device-side store for what the SDK keeps locally.
 
 import { createBackoff, realTimers, type Backoff, type Timers } from '../net/backoff';
+import { withDeadline } from '../net/deadline';
 import { fileExtensionOf, fileInfo, fileNameOf, isLocalFilePath, registerFile, resolveFile } from '../files';
-import { ImConnection, browserSocketFactory, type SocketFactory } from './transport';
+import { browserSocketFactory, pageSocketUrl, type SocketFactory } from '../net/socket';
+import { ImConnection } from './transport';
 import { convKeyOf, openLocalStore, type LocalStore } from './local_store';
 import type { AnswerFrame, EventFrame, LoginAnswer, SendArgs } from './protocol';
 import { IM_PATH, IM_UPLOAD_PATH } from './protocol';
@@ -141,7 +143,7 @@ function defaultUrl(): string {
   const configured = env('VITE_IM_URL');
   if (configured) return configured;
   if (typeof location === 'undefined') return `ws://127.0.0.1:8080${IM_PATH}`;
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${IM_PATH}`;
+  return pageSocketUrl(IM_PATH);
 }
 
 function httpBaseOf(wsUrl: string): string {
@@ -323,21 +325,13 @@ export class ImClient implements ImManager {
   private waitOnline(): Promise<boolean> {
     if (this.loggedIn && this.conn.isOpen) return Promise.resolve(true);
     if (!this.wantOnline) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (ok: boolean) => {
-        if (done) return;
-        done = true;
-        this.timers.clearTimeout(timer);
-        resolve(ok);
-      };
-      const timer = this.timers.setTimeout(() => {
-        const i = this.waiters.indexOf(finish);
-        if (i >= 0) this.waiters.splice(i, 1);
-        finish(false);
-      }, this.requestTimeoutMs);
-      this.waiters.push(finish);
-    });
+    let mine: (ok: boolean) => void = () => {};
+    const timedOut = () => {
+      const i = this.waiters.indexOf(mine);
+      if (i >= 0) this.waiters.splice(i, 1);
+      return false;
+    };
+    return withDeadline(this.timers, this.requestTimeoutMs, timedOut, (settle) => this.waiters.push((mine = settle)));
   }
 
   private releaseWaiters(ok: boolean): void {

@@ -2,23 +2,12 @@
 // events handed to a callback. Reconnecting is the client's job (it has to log in again).
 
 import { realTimers, type Timers } from '../net/backoff';
+import { withDeadline } from '../net/deadline';
+import type { SocketFactory, SocketLike } from '../net/socket';
 import type { AnswerFrame, EventFrame, RequestFrame } from './protocol';
 import { ImCode } from './types';
 
-/** What the transport needs of a WebSocket (the browser's, ws's, or a loopback). */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code?: number; reason?: string }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
-
-export type SocketFactory = (url: string) => SocketLike;
-
-export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+export type { SocketFactory, SocketLike };
 
 /** Largest frame the client sends, in UTF-8 bytes; the service's socket refuses larger ones. */
 export const MAX_REQUEST_BYTES = 255 * 1024;
@@ -59,38 +48,36 @@ export class ImConnection {
   connect(): Promise<boolean> {
     if (this.isOpen) return Promise.resolve(true);
     this.drop();
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (ok: boolean) => {
-        if (settled) return;
-        settled = true;
-        this.timers.clearTimeout(timer);
-        resolve(ok);
-      };
-      let sock: SocketLike;
+    let sock: SocketLike | null = null;
+    const timedOut = () => {
+      if (sock && this.socket === sock) this.drop();
+      return false;
+    };
+    return withDeadline(this.timers, this.opts.openTimeoutMs ?? 10_000, timedOut, (settle) => {
       try {
         sock = this.opts.socketFactory(this.opts.url);
       } catch {
-        resolve(false);
+        settle(false);
         return;
       }
-      this.socket = sock;
-      const timer = this.timers.setTimeout(() => {
-        if (this.socket === sock) this.drop();
-        settle(false);
-      }, this.opts.openTimeoutMs ?? 10_000);
-      sock.onopen = () => settle(true);
-      sock.onerror = () => {
+      const s = sock;
+      let opened = false;
+      this.socket = s;
+      s.onopen = () => {
+        opened = true;
+        settle(true);
+      };
+      s.onerror = () => {
         // a close follows
       };
-      sock.onmessage = (ev) => {
-        if (this.socket === sock) this.onFrame(ev.data);
+      s.onmessage = (ev) => {
+        if (this.socket === s) this.onFrame(ev.data);
       };
-      sock.onclose = () => {
-        if (this.socket !== sock) return;
+      s.onclose = () => {
+        if (this.socket !== s) return;
         this.socket = null;
         this.failPending(ImCode.NETWORK_ERROR, '连接已断开');
-        if (settled) this.opts.onDrop();
+        if (opened) this.opts.onDrop();
         settle(false);
       };
     });
