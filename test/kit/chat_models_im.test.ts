@@ -81,7 +81,7 @@ describe('history', () => {
     // Five more arrive while the chat is closed; the jump starts at the first of them, by its sequence.
     await sendSeries(a, SELF, 'n', 5);
     const conversations = serviceLocator.get(KitConversationViewModel);
-    await vm_wait(() => conversations.conversationList.find((c) => c.userID === '10002')?.unreadCount === 5);
+    await waitUntil(() => conversations.conversationList.find((c) => c.userID === '10002')?.unreadCount === 5);
     const conv = conversations.conversationList.find((c) => c.userID === '10002')!;
     const firstUnreadSeq = Number(conv.lastMessage!.seq) - conv.unreadCount! + 1;
 
@@ -111,7 +111,7 @@ describe('history', () => {
   });
 });
 
-async function vm_wait(cond: () => boolean) {
+async function waitUntil(cond: () => boolean) {
   await vi.waitFor(() => expect(cond()).toBe(true), { timeout: 3000 });
 }
 
@@ -121,7 +121,7 @@ describe('receiving', () => {
     const vm = await openChat('10003');
     b.rec.clear();
     await sendText(b, SELF, '在吗');
-    await vm_wait(() => texts(cached('10003'))[0] === '在吗');
+    await waitUntil(() => texts(cached('10003'))[0] === '在吗');
     expect(b.rec.named('onRecvC2CReadReceipt')).toHaveLength(0);
     await b.rec.waitFor('onRecvC2CReadReceipt', 1, 3000);
     expect(global().unreadCountForConversation).toBe(0);
@@ -131,23 +131,23 @@ describe('receiving', () => {
     const unread = () => conversations.conversationList.find((c) => c.userID === '10003')?.unreadCount ?? 0;
     await sendText(b, SELF, '人呢');
     await sendText(b, SELF, '回我');
-    await vm_wait(() => texts(cached('10003'))[0] === '回我');
+    await waitUntil(() => texts(cached('10003'))[0] === '回我');
     expect(texts(cached('10003')).slice(0, 3)).toEqual(['回我', '人呢', '在吗']);
-    await vm_wait(() => unread() === 2);
+    await waitUntil(() => unread() === 2);
   });
 
   it('revokes and modifications reach the cache of their own conversation while another chat is shown', async () => {
     const c = await peer('10004');
     const sent = await sendText(c, SELF, '原文');
     const other = await sendText(c, SELF, '再撤回');
-    await vm_wait(() => texts(cached('10004'))[0] === '再撤回');
+    await waitUntil(() => texts(cached('10004'))[0] === '再撤回');
     await openChat('10002');
 
     const mm = c.client.getMessageManager();
     expect((await mm.modifyMessage({ ...sent.data!, textElem: { text: '改过' } })).code).toBe(0);
     expect((await mm.revokeMessage(other.data!.msgID!)).code).toBe(0);
-    await vm_wait(() => cached('10004').find((m) => m.msgID === other.data!.msgID)?.status === MessageStatus.LOCAL_REVOKED);
-    await vm_wait(() => cached('10004').find((m) => m.msgID === sent.data!.msgID)?.textElem?.text === '改过');
+    await waitUntil(() => cached('10004').find((m) => m.msgID === other.data!.msgID)?.status === MessageStatus.LOCAL_REVOKED);
+    await waitUntil(() => cached('10004').find((m) => m.msgID === sent.data!.msgID)?.textElem?.text === '改过');
     expect(cached('10002').some((m) => m.msgID === other.data!.msgID || m.msgID === sent.data!.msgID)).toBe(false);
   });
 });
@@ -208,7 +208,7 @@ describe('sending', () => {
       expect(accepted?.code).toBe(0);
       expect(cached('10005')).toHaveLength(before + 2);
       expect(cached('10005')[0]).toMatchObject({ msgID: accepted!.data!.msgID, status: MessageStatus.SEND_SUCC, isSelf: true, sender: SELF });
-      await vm_wait(() => d.rec.named('onRecvNewMessage').some(([m]) => (m as ImMessage).msgID === accepted!.data!.msgID));
+      await waitUntil(() => d.rec.named('onRecvNewMessage').some(([m]) => (m as ImMessage).msgID === accepted!.data!.msgID));
     } finally {
       global().removeListener(watch);
     }
@@ -263,7 +263,7 @@ describe('two members', () => {
       await Promise.all([mine, theirs]);
     }
     const cloud = await cloudTexts(e, SELF);
-    await vm_wait(() => cached('10006').length === 8);
+    await waitUntil(() => cached('10006').length === 8);
     expect(cloud).toHaveLength(8);
     expect(texts(cached('10006'))).toEqual(cloud);
     // A fresh first page agrees as well.
@@ -279,18 +279,18 @@ describe('a group chat', () => {
     const vm = new KitChatSeparateViewModel();
     open.push(vm);
     await vm.initForEachConversation(ConvType.group, groupID, () => {});
-    await vm_wait(() => vm.groupMemberList.length === 2 && vm.groupReceiptType === GroupReceiptAllowType.work);
+    await waitUntil(() => vm.groupMemberList.length === 2 && vm.groupReceiptType === GroupReceiptAllowType.work);
     expect(vm.groupInfo?.groupName).toBe('周末');
 
     const answer = await vm.sendTextAtMessage(['10007'], groupID, ConvType.group, '@群主 在吗');
     expect(answer?.code).toBe(0);
     expect(cached(groupID)[0]).toMatchObject({ msgID: answer!.data!.msgID, groupID, groupAtUserList: ['10007'] });
-    await vm_wait(() => owner.rec.named('onRecvNewMessage').some(([m]) => (m as ImMessage).msgID === answer!.data!.msgID));
+    await waitUntil(() => owner.rec.named('onRecvNewMessage').some(([m]) => (m as ImMessage).msgID === answer!.data!.msgID));
 
     const mm = owner.client.getMessageManager();
     const made = await mm.createTextMessage('收到请回');
     const theirs = await mm.sendMessage(made.data!.id, '', groupID, '', true, {});
-    await vm_wait(() => cached(groupID)[0]?.msgID === theirs.data!.msgID);
+    await waitUntil(() => cached(groupID)[0]?.msgID === theirs.data!.msgID);
     const receipts = await owner.rec.waitFor('onRecvMessageReadReceipts', 1, 3000);
     expect(JSON.stringify(receipts)).toContain(theirs.data!.msgID!);
   });
