@@ -734,43 +734,40 @@ export class ImServiceCore {
     // Conversations order by their last activity; keys stay strictly increasing within a millisecond.
     const orderKey = (this.lastOrderKey = Math.max(nowMs, this.lastOrderKey + 1));
     const created: string[] = [];
-    const row = this.db.transaction(() => {
-      const seq = (this.q.maxSeq.get(convKey) as number) + 1;
-      const msgId = newId('m');
-      this.q.insertMsg.run({
-        msg_id: msgId,
+    const seq = (this.q.maxSeq.get(convKey) as number) + 1;
+    const msgId = newId('m');
+    this.q.insertMsg.run({
+      msg_id: msgId,
+      conv_key: convKey,
+      seq,
+      sender: input.sender,
+      receiver: group ? '' : input.receiver,
+      group_id: group,
+      elem_type: input.elemType,
+      body,
+      cloud_custom_data: input.cloudCustomData ?? '',
+      need_read_receipt: input.needReadReceipt ? 1 : 0,
+      no_unread: input.noUnread ? 1 : 0,
+      timestamp: Math.floor(nowMs / 1000),
+      client_id: input.clientId ?? null,
+      created_at: nowMs,
+    });
+    const row = this.q.msgById.get(msgId) as MessageRow;
+    for (const m of this.participants(row)) {
+      const convId = this.convIdFor(m, row);
+      const before = this.q.conv.get(m, convId) as ConvRow | undefined;
+      this.q.upsertConv.run({
+        member: m,
+        conv_id: convId,
         conv_key: convKey,
-        seq,
-        sender: input.sender,
-        receiver: group ? '' : input.receiver,
+        kind: group ? 2 : 1,
+        peer: group ? '' : row.sender === m ? row.receiver : row.sender,
         group_id: group,
-        elem_type: input.elemType,
-        body,
-        cloud_custom_data: input.cloudCustomData ?? '',
-        need_read_receipt: input.needReadReceipt ? 1 : 0,
-        no_unread: input.noUnread ? 1 : 0,
-        timestamp: Math.floor(nowMs / 1000),
-        client_id: input.clientId ?? null,
-        created_at: nowMs,
+        order_key: orderKey,
       });
-      const r = this.q.msgById.get(msgId) as MessageRow;
-      for (const m of this.participants(r)) {
-        const convId = this.convIdFor(m, r);
-        const before = this.q.conv.get(m, convId) as ConvRow | undefined;
-        this.q.upsertConv.run({
-          member: m,
-          conv_id: convId,
-          conv_key: convKey,
-          kind: group ? 2 : 1,
-          peer: group ? '' : r.sender === m ? r.receiver : r.sender,
-          group_id: group,
-          order_key: orderKey,
-        });
-        if (!before || before.visible === 0) created.push(m);
-        if (m !== input.sender && !input.noUnread) this.q.addUnread.run(m, convId);
-      }
-      return r;
-    })();
+      if (!before || before.visible === 0) created.push(m);
+      if (m !== input.sender && !input.noUnread) this.q.addUnread.run(m, convId);
+    }
     for (const m of this.participants(row)) {
       if (m !== origin) this.emit(m, 'newMessage', this.view(row, m));
       this.emitConversation(m, this.convIdFor(m, row), created.includes(m), m !== row.sender);
