@@ -17,8 +17,7 @@ import {
 } from '../../src/platform/im/types.js';
 import type { AnswerFrame, ImEventName, LoginAnswer } from '../../src/platform/im/protocol.js';
 import { BadInput, isObj, num, safeUrl, sanitizeElems, text, textOf } from './sanitize.js';
-
-export type SigCheck = 'ok' | 'invalid' | 'expired';
+import type { UserSigCheck } from '../usersig.js';
 
 export interface ImTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -30,7 +29,7 @@ export type Translator = (texts: string[], target: string, source?: string) => P
 export interface ImServiceOptions {
   db: DB;
   now: () => number;
-  checkSig: (userID: string, sig: string) => SigCheck;
+  checkSig: (userID: string, sig: string) => UserSigCheck;
   timers?: ImTimers;
   /** Answers 0 to let a text through, or a refusal code (80001, 80002). */
   contentFilter?: (text: string) => number;
