@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
-import { resolveFile } from '../../platform/files';
-import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
+import { ServiceRequest } from '../service/service_request';
 import { imLogin, kitCoreInstance } from '../session/session';
 import { defaultAvatarUrl } from '../config/app_config';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
-import { assetSvgPath } from '../util/common';
+import { assetSvgPath, upLoadFile } from '../util/common';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
 import { enterSession } from './enter_session';
@@ -33,18 +32,8 @@ export function nameProblem(name: string): string | null {
 }
 
 /** Uploads a picked file with the login answer's token (the box holds no session yet); hands on the stored address. */
-export async function uploadWithToken(path: string, token: string, onDone: (url: string) => void): Promise<void> {
-  const blob = await resolveFile(path);
-  if (!blob) return;
-  await ServiceRequest.upload(
-    { file: uploadFile(blob, path) },
-    () => {},
-    (res) => {
-      if (typeof res.url === 'string' && res.url !== '') onDone(res.url);
-      else showToast(DATA_ERROR_TEXT);
-    },
-    { header: { Authorization: token } },
-  );
+export function uploadWithToken(path: string, token: string, onDone: (url: string) => void): Promise<void> {
+  return upLoadFile(onDone, path, { header: { Authorization: token } });
 }
 
 export function registerBody(s: { name: string; sex: number; avatar: string; invite: string }): Record<string, unknown> {

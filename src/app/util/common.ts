@@ -39,17 +39,22 @@ export function paddingSizeTop(): number {
   return h;
 }
 
-/** Uploads a local file as the part "file"; `onDone` gets the stored file's address. */
-export async function upLoadFile(onDone: (url: string) => void, path: string): Promise<void> {
+/** Uploads a local file as the part "file"; `onDone` gets the stored file's address. `header` is for callers before the session is stored. */
+export async function upLoadFile(onDone: (url: string) => void, path: string, opts?: { header?: Record<string, string> }): Promise<void> {
   const blob = await resolveFile(path);
   if (!blob) {
     console.log('上传文件不存在', path);
     return;
   }
-  await ServiceRequest.upload({ file: uploadFile(blob, path) }, () => {}, (res) => {
-    if (typeof res.url === 'string' && res.url !== '') onDone(res.url);
-    else showToast(DATA_ERROR_TEXT);
-  });
+  await ServiceRequest.upload(
+    { file: uploadFile(blob, path) },
+    () => {},
+    (res) => {
+      if (typeof res.url === 'string' && res.url !== '') onDone(res.url);
+      else showToast(DATA_ERROR_TEXT);
+    },
+    opts,
+  );
 }
 
 /** Compresses a video before upload behind the overlay "视频处理中"; null when it cannot. */
