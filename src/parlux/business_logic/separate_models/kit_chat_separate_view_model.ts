@@ -337,7 +337,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   async findMessage(msgID: string): Promise<ImMessage | undefined> {
     if (!msgID) return undefined;
-    const cached = (this.globalModel.getCachedMessageList(this.convID) ?? []).find((m) => m.msgID === msgID && !isPseudoEntry(m));
+    const cached = (this.globalModel.getCachedMessageList(this.convID) ?? []).find((m) => m.msgID === msgID);
     if (cached) return cloneMessage(cached);
     return (await this.messageService.findMessages([msgID]))?.[0];
   }
@@ -393,7 +393,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   private async _getMsgReadReceipt(page: ImMessage[]): Promise<void> {
-    const ids = page.filter((m) => !isPseudoEntry(m) && (m.isSelf ?? true) && m.needReadReceipt === true).map((m) => m.msgID ?? '');
+    const ids = page.filter((m) => (m.isSelf ?? true) && m.needReadReceipt === true).map((m) => m.msgID ?? '');
     if (ids.length === 0) return;
     const answer = await this.messageService.getMessageReadReceipts(ids);
     if (answer.code === 0) this.globalModel.storeMessageReadReceipts(answer.data ?? []);
@@ -401,7 +401,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   private _setMsgReadReceipt(page: ImMessage[]): void {
-    const unread = page.filter((m) => !isPseudoEntry(m) && m.isSelf === false && m.needReadReceipt === true && !!m.msgID);
+    const unread = page.filter((m) => m.isSelf === false && m.needReadReceipt === true && !!m.msgID);
     for (const m of unread) m.needReadReceipt = false;
     if (unread.length > 0) void this.messageService.sendMessageReadReceipts(unread.map((m) => m.msgID!));
   }
@@ -432,7 +432,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
     this.globalModel.setMessageList(
       this.convID,
-      list.filter((m) => isPseudoEntry(m) || !m.msgID || !ids.includes(m.msgID)),
+      list.filter((m) => !m.msgID || !ids.includes(m.msgID)),
     );
   }
 
@@ -444,7 +444,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
     const kept =
       answer.code === 0
-        ? list.filter((m) => isPseudoEntry(m) || !((!!msgID && m.msgID === msgID) || (!!id && m.id === id)))
+        ? list.filter((m) => !((!!msgID && m.msgID === msgID) || (!!id && m.id === id)))
         : list;
     this.globalModel.setMessageList(this.convID, kept);
     return answer.code === 0;
@@ -673,7 +673,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const sent = answer.data;
     if (!sent) return false;
     const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    return list.some((m) => !isPseudoEntry(m) && ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
+    return list.some((m) => ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
   }
 
   /** Sends a message the caller created (and charged for) itself; no before-send hook. */

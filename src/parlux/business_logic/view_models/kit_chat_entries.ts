@@ -39,9 +39,9 @@ export function isPseudoEntry(m: ImMessage): boolean {
   return m.elemType === TIME_DIVIDER_ELEM_TYPE || m.elemType === LATEST_DIVIDER_ELEM_TYPE;
 }
 
-/** Same real message: equal non-empty msgIDs; pseudo entries match nothing. */
+/** Same message: equal non-empty msgIDs (pseudo entries carry msgIDs of their own). */
 export function sameMessage(a: ImMessage, b: ImMessage): boolean {
-  return !!a.msgID && a.msgID === b.msgID && !isPseudoEntry(a) && !isPseudoEntry(b);
+  return !!a.msgID && a.msgID === b.msgID;
 }
 
 /** An independent copy that a view may change freely. */

@@ -20,7 +20,7 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, HistoryMessagePosition, convTypeFromNumber } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { cloneMessage, isPseudoEntry, placeBySeq, sameMessage, timeDividerEntry } from './kit_chat_entries';
+import { cloneMessage, placeBySeq, sameMessage, timeDividerEntry } from './kit_chat_entries';
 
 /** An open chat, by its conversation key (the peer's userID or the groupID). */
 export interface CurrentConversation {
@@ -385,7 +385,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     const list = this.messageListMap.get(key) ?? [];
     this.setMessageList(
       key,
-      list.map((m) => (m.msgID === msgID && !isPseudoEntry(m) ? { ...m, localCustomInt: 1 } : m)),
+      list.map((m) => (m.msgID === msgID ? { ...m, localCustomInt: 1 } : m)),
       { needResetNewMessageCount: false },
     );
     return true;
@@ -497,7 +497,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
       if (!cached || cached.length === 0) continue;
       this.messageListMap.set(
         key,
-        cached.map((m) => ((m.isSelf ?? true) && !m.isPeerRead && !isPseudoEntry(m) ? { ...m, isPeerRead: true } : m)),
+        cached.map((m) => ((m.isSelf ?? true) && !m.isPeerRead ? { ...m, isPeerRead: true } : m)),
       );
     }
     this.notifyListeners();
@@ -522,11 +522,11 @@ export class KitChatGlobalModel extends ChangeNotifier {
     const keys = key !== undefined ? [key] : [...this.messageListMap.keys()];
     for (const k of keys) {
       const list = this.messageListMap.get(k);
-      if (!list || !list.some((m) => m.msgID === msgID && !isPseudoEntry(m))) continue;
+      if (!list || !list.some((m) => m.msgID === msgID)) continue;
       const now = String(Date.now());
       this.messageListMap.set(
         k,
-        list.map((m) => (m.msgID === msgID && !isPseudoEntry(m) ? { ...m, status: MessageStatus.LOCAL_REVOKED, id: now } : m)),
+        list.map((m) => (m.msgID === msgID ? { ...m, status: MessageStatus.LOCAL_REVOKED, id: now } : m)),
       );
       this.notifyListeners();
       return;
@@ -572,8 +572,8 @@ export class KitChatGlobalModel extends ChangeNotifier {
     if (data?.textElem?.text && (answer!.code === ImCode.CONTENT_REFUSED || answer!.code === ImCode.CONTENT_REFUSED_RISK)) {
       setInputText?.(data.textElem.text);
     }
-    let index = id ? list.findIndex((m) => !isPseudoEntry(m) && m.id === id) : -1;
-    if (index < 0 && data?.msgID) index = list.findIndex((m) => !isPseudoEntry(m) && m.msgID === data.msgID);
+    let index = id ? list.findIndex((m) => m.id === id) : -1;
+    if (index < 0 && data?.msgID) index = list.findIndex((m) => m.msgID === data.msgID);
     // A failure without the message can only mark the copy that is there.
     if (index < 0 && (onlyReplace || !data)) return;
     if (failed) {
