@@ -369,6 +369,12 @@ export class ImClient implements ImManager {
     return this.store;
   }
 
+  /** Keeps messages from the service in the device store; answers the merged copies, without local deletes. */
+  private async keep(list: ImMessage[]): Promise<ImMessage[]> {
+    const store = await this.local();
+    return store ? store.put(list) : list;
+  }
+
   // ------------------------------------------------------------ session
 
   async initSDK(_sdkAppID: number, _loglevel: number, listener: ImSDKListener, _showImLog?: boolean): Promise<ImValueCallback<boolean>> {
@@ -862,9 +868,8 @@ export class ImClient implements ImManager {
   private async findOne(msgID: string): Promise<ImMessage | null> {
     const a = await this.call('findMessages', { messageIDList: [msgID] });
     const list = a.code === 0 && Array.isArray(a.data) ? (a.data as ImMessage[]) : [];
-    const store = await this.local();
-    if (list[0]) return store ? ((await store.put([list[0]]))[0] ?? null) : list[0];
-    return (await store?.get(msgID)) ?? null;
+    if (list[0]) return (await this.keep([list[0]]))[0] ?? null;
+    return (await (await this.local())?.get(msgID)) ?? null;
   }
 
   private async createForward(msgID: string): Promise<ImValueCallback<ImMsgCreateInfoResult>> {
@@ -997,8 +1002,7 @@ export class ImClient implements ImManager {
     }
     if (local.fileElem && sent.fileElem) Object.assign(sent.fileElem, { path: local.fileElem.path, localUrl: local.fileElem.localUrl });
     this.created.delete(id);
-    const store = await this.local();
-    const [stored] = store ? await store.put([sent]) : [sent];
+    const [stored] = await this.keep([sent]);
     return { code: 0, desc: '', data: { ...(stored ?? sent), id } };
   }
 
@@ -1057,9 +1061,7 @@ export class ImClient implements ImManager {
     if (lastMsgSeq !== undefined && lastMsgSeq !== null && lastMsgSeq !== '') args.lastMsgSeq = Number(lastMsgSeq);
     const a = await this.value<ImMessageListResult>('getHistory', args);
     if (a.code !== 0 || !a.data) return a;
-    const store = await this.local();
-    const list = store ? await store.put(a.data.messageList) : a.data.messageList;
-    return { code: 0, desc: '', data: { messageList: list, isFinished: a.data.isFinished } };
+    return { code: 0, desc: '', data: { messageList: await this.keep(a.data.messageList), isFinished: a.data.isFinished } };
   }
 
   private async setLocalField(msgID: string, apply: (m: ImMessage) => void): Promise<ImCallback> {
@@ -1220,8 +1222,7 @@ export class ImClient implements ImManager {
       findMessages: async (messageIDList) => {
         const a = await this.value<ImMessage[]>('findMessages', { messageIDList: messageIDList ?? [] });
         if (a.code !== 0 || !a.data) return a;
-        const store = await this.local();
-        return { code: 0, desc: '', data: store ? await store.put(a.data) : a.data };
+        return { code: 0, desc: '', data: await this.keep(a.data) };
       },
       downloadMessage: (msgID, messageType, imageType, isSnapshot) => this.download(msgID, Number(messageType), Number(imageType), isSnapshot === true),
       getMessageOnlineUrl: async (msgID) => {
@@ -1264,8 +1265,7 @@ export class ImClient implements ImManager {
         });
         if (a.code !== 0) return { code: a.code, desc: a.desc, data: { code: a.code, desc: a.desc, message } };
         const info = a.data as ImMessageChangeInfo;
-        const store = await this.local();
-        const [m] = store && info.message ? await store.put([info.message]) : [info.message];
+        const [m] = info.message ? await this.keep([info.message]) : [info.message];
         return { code: 0, desc: '', data: { code: 0, desc: '', message: m ?? info.message } };
       },
       translateText: (texts, targetLanguage, sourceLanguage) =>
