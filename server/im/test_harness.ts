@@ -1,4 +1,4 @@
-// Helpers for the IM tests and benchmark: a real back end, clients over a
+// Helpers for the IM tests (here and the kit's): a real back end, clients over a
 // chosen transport, and a recorder of every listener event.
 
 import WebSocket from 'ws';
