@@ -1,6 +1,7 @@
 // IM on loopback: messages per second through one client connection, and
 // sender→receiver delivery latency with 50 members connected, against a raw
 // WebSocket echo measured in the same run.
+import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import { startTestBackend } from '../server/testing.js';
 import { issueUserSig } from '../server/usersig.js';
@@ -11,7 +12,8 @@ import type { SocketLike } from '../src/platform/im/transport.js';
 import type { ImMessage } from '../src/platform/im/types.js';
 
 const PORT = Number(process.env.IM_BENCH_PORT || 8222);
-const ECHO_PORT = Number(process.env.IM_BENCH_ECHO_PORT || 8223);
+/** The echo baseline takes a free port unless one is given. */
+const ECHO_PORT = Number(process.env.IM_BENCH_ECHO_PORT || 0);
 const THROUGHPUT_MESSAGES = 2000;
 const WINDOW = 32;
 const MEMBERS = 50;
@@ -26,8 +28,9 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 async function echoBaseline(): Promise<{ perSecond: number; oneWay: number[] }> {
   const wss = new WebSocketServer({ port: ECHO_PORT, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
   wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  const ws = new WebSocket(`ws://127.0.0.1:${ECHO_PORT}`);
+  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
   await new Promise((r) => ws.once('open', r));
   const waiting = new Map<number, (t: number) => void>();
   ws.on('message', (d) => {
