@@ -1,5 +1,4 @@
 import {
-  GroupMemberFilter,
   HistoryGetType,
   ImCode,
   MessageElemType,
@@ -34,8 +33,8 @@ export type SendAnswer = ImValueCallback<ImMessage> | undefined;
 
 /** Cloud custom data of the typing feature carried by sent one-to-one messages. */
 export const TYPING_FEATURE_DATA = JSON.stringify({ messageFeature: { needTyping: 1, version: 1 } });
-/** Members read from a group per page. */
-export const GROUP_MEMBER_PAGE = 100;
+/** Members of a page of a group message's readers. */
+export const READ_MEMBER_PAGE = 100;
 /** Messages of a page around the first unread one. */
 export const SPECIFIC_PAGE_COUNT = 20;
 
@@ -372,12 +371,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   private async loadGroupMemberPage(groupID: string, seq?: string): Promise<string | undefined> {
     if (!seq || seq === '0') this.groupMemberList = [];
-    const answer = await this.groupServices.getGroupMemberList({
-      groupID,
-      filter: GroupMemberFilter.ALL,
-      nextSeq: seq || this.memberListNextSeq,
-      count: GROUP_MEMBER_PAGE,
-    });
+    // Every role, 100 a page: the group service's own page.
+    const answer = await this.groupServices.getGroupMemberList({ groupID, nextSeq: seq || this.memberListNextSeq });
     if (answer.code !== 0 || !answer.data) {
       if (answer.code === ImCode.GROUP_NOT_FOUND) this.isGroupExist = false;
       if (answer.code === ImCode.NOT_GROUP_MEMBER) this.isNotAMember = true;
@@ -389,7 +384,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   getGroupMessageReadMemberList(msgID: string, filter: GroupMessageReadMembersFilter, nextSeq = 0): Promise<ImValueCallback<ImGroupMessageReadMemberList>> {
-    return this.messageService.getGroupMessageReadMemberList(msgID, filter, nextSeq, GROUP_MEMBER_PAGE);
+    return this.messageService.getGroupMessageReadMemberList(msgID, filter, nextSeq, READ_MEMBER_PAGE);
   }
 
   private async _getMsgReadReceipt(page: ImMessage[]): Promise<void> {
