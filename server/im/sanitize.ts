@@ -156,10 +156,4 @@ export function textOf(elems: Obj): string {
   return t?.text ?? '';
 }
 
-/** The file name part that keeps only safe characters, for stored uploads. */
-export function safeExt(ext: unknown): string {
-  const s = typeof ext === 'string' ? ext.toLowerCase().replace(/^\./, '') : '';
-  return /^[a-z0-9]{1,8}$/.test(s) ? s : 'bin';
-}
-
 export { isObj };

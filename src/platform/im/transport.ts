@@ -10,7 +10,7 @@ import { ImCode } from './types';
 export type { SocketFactory, SocketLike };
 
 /** Largest frame the client sends, in UTF-8 bytes; the service's socket refuses larger ones. */
-export const MAX_REQUEST_BYTES = 255 * 1024;
+const MAX_REQUEST_BYTES = 255 * 1024;
 
 const utf8 = new TextEncoder();
 
