@@ -7,13 +7,13 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.js';
+import { median } from './stats.js';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.FRAME_BENCH_PORT || 8203);
 const ROUNDS = 9;
 const BUDGET_KIB = 180;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n: number) => (n / 1024).toFixed(1);
 
 /** The entry script and its modulepreload imports named by a built index.html. */

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../scripts/chromium_path.js';
+import { median } from './stats.js';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createBackend } from '../server/app.js';
 import { testConfig } from '../server/config.js';
@@ -23,20 +24,6 @@ const openInvitations: ServerModule = {
     (ctx.services as Record<string, unknown>).im = { sharesInvitation: () => true };
   },
 };
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone', 'local-network-access'] });

@@ -4,6 +4,7 @@ import { readClipboardText } from '../../platform/device';
 import { ServiceRequest } from '../service/service_request';
 import { imLogin, kitCoreInstance } from '../session/session';
 import { defaultAvatarUrl } from '../config/app_config';
+import { OSS_THUMB_300 } from '../../platform/image_cache';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
@@ -14,7 +15,6 @@ import { enterSession } from './enter_session';
 
 export const INVITE_MARK = 'chat:memberNo=';
 const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
-const THUMB = '?x-oss-process=image/resize,h_300,m_lfit';
 
 /** The invitation number in a clipboard text: between its first "=" and the next one, when it carries the mark. */
 export function inviteNumberOf(text: string | null): string {
@@ -175,7 +175,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
           style={{ position: 'relative', width: rpx(180), height: rpx(180), margin: `${rpx(80)} auto 0`, cursor: 'pointer' }}
         >
           <img
-            src={avatar ? avatar + THUMB : '/images/default_header.svg'}
+            src={avatar ? avatar + OSS_THUMB_300 : '/images/default_header.svg'}
             alt="头像"
             style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
           />

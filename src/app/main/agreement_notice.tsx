@@ -4,23 +4,13 @@ import { getBox } from '../../platform/storage/box';
 import { CustomButton } from '../widget/custom_button';
 import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
-import { AppClosed } from './app_closed';
+import { exitApp } from './app_closed';
 import { loadMyApp } from './pages';
 
 export const NOTICE_TITLE = '禁止未成年人使用及防诈告知';
 const NOTICE_TEXT =
   '请你务必审慎阅读、充分理解“用户协议”和“隐私政策”各条款，包括但不限于:为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息、获取设备序列号、获取粘贴板信息、手机安装、卸载应用情况和操作日志等个人信息。你可以在“设置”中查看、变更、删除个人信息并管理你的授权。你可阅读';
 const NOTICE_END = '了解详细信息。如你同意，请点击“同意”开始接受我们的服务。';
-
-/** A browser tab cannot end its process: try to close it, else leave a blank page. */
-export function exitApp(): void {
-  try {
-    window.close();
-  } catch {
-    /* not allowed */
-  }
-  NavKey.navKey.currentState?.pushAndRemoveAll(<AppClosed />);
-}
 
 function Link({ children, onTap }: { children: ReactNode; onTap: () => void }) {
   return (

@@ -1,4 +1,4 @@
-import { rpx } from '../../platform/ui';
+import { NavKey, rpx } from '../../platform/ui';
 import { AppColors } from '../widget/colors';
 
 /** What stays on screen when the tab could not close itself. */
@@ -8,4 +8,14 @@ export function AppClosed() {
       <span style={{ fontSize: rpx(28), color: AppColors.lightGrey }}>应用已关闭</span>
     </div>
   );
+}
+
+/** A browser tab cannot end its process: try to close it, else leave a blank page. */
+export function exitApp(): void {
+  try {
+    window.close();
+  } catch {
+    /* not allowed */
+  }
+  NavKey.navKey.currentState?.pushAndRemoveAll(<AppClosed />);
 }

@@ -16,7 +16,8 @@ import { requestPermission } from '../util/common_permission';
 import { bus } from '../util/event_bus';
 import { CustomDialog } from '../widget/custom_dialog';
 import { HomeIndex } from '../home/home_index';
-import { exitApp } from './agreement_notice';
+import { exitApp } from './app_closed';
+import { VIDEO_CALL_WINDOW_KEY } from '../widget/my_app_bar';
 
 /** The last value of "noedit": 1 while the call window is open. */
 export let noEditFlag = 0;
@@ -60,7 +61,8 @@ export const ShellCalls: {
   stopRingtone: () => {},
 };
 
-export const CALL_WINDOW_KEY = 'videoCall';
+/** The call window's floating key; the app bar reads it too. */
+export const CALL_WINDOW_KEY = VIDEO_CALL_WINDOW_KEY;
 
 // ---------------------------------------------------------------- unread counts and the sound rule
 

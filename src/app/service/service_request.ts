@@ -12,7 +12,7 @@
  * sequence (remove "token", sign out of the chat kit, emit "rtclogout", show
  * the login page as the only route):
  *
- *   ServiceRequest.onSessionEnded = () => endSession('rtclogout');
+ *   ServiceRequest.onSessionEnded = () => endSession('forbidden');
  */
 import { getBox } from '../../platform/storage/box';
 import { httpSend, withQuery, type FilePart, type HttpBody, type HttpMethod } from '../../platform/http/http_client';
