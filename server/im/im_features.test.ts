@@ -261,6 +261,18 @@ describe('IM service features', () => {
     expect(hist.data!.messageList.map((m) => m.msgID)).not.toContain(notice.msgID);
   });
 
+  it('stores a custom message that only looks like a typing notice', async () => {
+    const a = await login('10003');
+    const r = await login('10006');
+    const mm = a.client.getMessageManager();
+    const made = await mm.createCustomMessage(JSON.stringify({ businessID: 'order_card', userAction: 14 }));
+    const sent = await mm.sendMessage(made.data!.id, '10006', '', '', false, {});
+    expect(sent.code).toBe(0);
+    await r.rec.waitFor('onRecvNewMessage');
+    const hist = await r.client.getMessageManager().getHistoryMessageListV2(5, HistoryGetType.CLOUD_OLDER, '10003');
+    expect(hist.data!.messageList.map((m) => m.msgID)).toContain(sent.data!.msgID);
+  });
+
   it('keeps the unread counts right through revokes, deletes and read marks', async () => {
     const a = await login('10004');
     const r = await login('10002');

@@ -170,7 +170,7 @@ function isTypingNotice(elems: Record<string, unknown>): boolean {
   if (!data) return false;
   try {
     const d = JSON.parse(data) as Record<string, unknown>;
-    return !!d && typeof d === 'object' && (String(d.businessID) === 'user_typing_status' || d.userAction === 14);
+    return !!d && typeof d === 'object' && String(d.businessID) === 'user_typing_status';
   } catch {
     return false;
   }

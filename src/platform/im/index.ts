@@ -22,8 +22,8 @@
 //   anchor includes the message at that sequence, a lastMsgID anchor excludes it.
 // - HistoryGetType: CLOUD_OLDER 1, CLOUD_NEWER 2, LOCAL_OLDER 3, LOCAL_NEWER 4.
 //   Local pages read what this device has seen, minus local deletes.
-// - Typing notices (custom data with businessID "user_typing_status" or
-//   userAction 14) are relayed to a signed-in peer only, never stored.
+// - Typing notices (custom data with businessID "user_typing_status") are
+//   relayed to a signed-in peer only, never stored.
 // - After a drop the client reconnects with backoff and receives every event
 //   it missed, once; a new start of the app begins from the current state.
 //   A send whose answer the drop cut off goes again under its creation id
