@@ -14,7 +14,7 @@ import {
   type ImValueCallback,
   type OfflinePushInfo,
 } from '../../../platform/im/types';
-import { replyAbstractOf } from '../../../platform/im/reply_abstract';
+import { messageReplyOf } from '../../../platform/im/reply_abstract';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { FriendshipServices } from '../../data_services/friendship/friendship_services';
 import { GroupServices } from '../../data_services/group/group_services';
@@ -534,15 +534,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const created =
       atUserList && atUserList.length > 0 ? await this.messageService.createTextAtMessage(text, atUserList) : await this.messageService.createTextMessage(text);
     if (!created) return undefined;
-    created.messageInfo.cloudCustomData = JSON.stringify({
-      messageReply: {
-        messageID: replied.msgID ?? '',
-        messageAbstract: replyAbstractOf(replied.elemType),
-        messageSender: replied.nickName ? replied.nickName : (replied.sender ?? ''),
-        messageType: replied.elemType,
-        version: 1,
-      },
-    });
+    created.messageInfo.cloudCustomData = JSON.stringify({ messageReply: messageReplyOf(replied) });
     const message = await this.prepare(created, { force: true });
     if (!message) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
