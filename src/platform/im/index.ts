@@ -1,9 +1,9 @@
 // IM SDK surface.
 //
-// Accessor: `getImSdk()` answers the process-wide `ImManager` (made on first
-// use, kept for the process); the app keeps it as `sdkInstance`, the kit's core
-// service uses it for initSDK/login/logout, and the managers come from
-// `getImSdk().getMessageManager()`, `.getConversationManager()`,
+// Accessor: `getImManager()` answers the process-wide `ImManager` (made on first
+// use, kept for the process); the app holds it as `sdkInstance()`, the kit
+// reaches it through `kitImManager()`, and the managers come from
+// `getImManager().getMessageManager()`, `.getConversationManager()`,
 // `.getFriendshipManager()`, `.getGroupManager()` and `.getSignalingManager()`.
 // `createImClient(options)` makes a separate instance (tests: socket factory,
 // timers, backoff, uploader, fetch and device store injectable).
@@ -49,10 +49,10 @@ import { createImClient } from './client';
 export * from './types';
 export { createImClient, type ImClientOptions } from './client';
 
-let sdk: ImManager | null = null;
+let manager: ImManager | null = null;
 
-/** The process-wide IM SDK manager. */
-export function getImSdk(): ImManager {
-  if (!sdk) sdk = createImClient();
-  return sdk;
+/** The process-wide IM manager. */
+export function getImManager(): ImManager {
+  if (!manager) manager = createImClient();
+  return manager;
 }
