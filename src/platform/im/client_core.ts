@@ -217,14 +217,24 @@ export class ImCore {
     for (const f of w) f(ok);
   }
 
-  /** A request as the signed-in member; waits through a reconnect. */
-  async call(op: string, args: Record<string, unknown> = {}): Promise<AnswerFrame> {
+  /**
+   * A request as the signed-in member; waits through a reconnect. With `dropIfUnanswered`,
+   * an answer that never comes makes the connection count as dropped, as a missed heartbeat does.
+   */
+  async call(op: string, args: Record<string, unknown> = {}, dropIfUnanswered = false): Promise<AnswerFrame> {
     if (!this.inited) return { id: null, code: ImCode.NOT_INITIALIZED, desc: '未初始化' };
     if (!this._userID || (!this.loggedIn && !this._wantOnline)) return { id: null, code: ImCode.NOT_LOGGED_IN, desc: '未登录' };
     if (!(await this.waitOnline())) {
       return { id: null, code: this._wantOnline ? ImCode.NETWORK_ERROR : ImCode.NOT_LOGGED_IN, desc: this._wantOnline ? '网络连接失败' : '未登录' };
     }
-    return this.conn.request(op, args, this.requestTimeoutMs);
+    const gen = this.gen;
+    const socket = this.conn.socketCount;
+    const a = await this.conn.request(op, args, this.requestTimeoutMs);
+    if (dropIfUnanswered && a.code === ImCode.TIMEOUT && gen === this.gen && socket === this.conn.socketCount && this.loggedIn) {
+      this.conn.close();
+      this.onDrop();
+    }
+    return a;
   }
 
   async value<T>(op: string, args: Record<string, unknown> = {}): Promise<ImValueCallback<T>> {

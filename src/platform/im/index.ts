@@ -26,7 +26,8 @@
 //   relayed to a signed-in peer only, never stored.
 // - After a drop the client reconnects with backoff and receives every event
 //   it missed, once; a new start of the app begins from the current state.
-//   A send whose answer the drop cut off goes again under its creation id
+//   A send whose answer the drop cut off, or that went unanswered (the
+//   connection then counts as dropped), goes again under its creation id
 //   (the service answers the message it already holds).
 // - onUserStatusChanged reaches the members who keep the member as a friend,
 //   when it comes online or goes offline (1 online, 2 offline).

@@ -7,7 +7,7 @@ import { OK, clone, fail, ListenerList } from './client_support';
 import type { LocalStore } from './local_store';
 import { downloadFile, fileRef, httpUploader, imageSize, keepDevicePaths, uploadFiles, wireElems, type FileRef } from './message_files';
 import { searchLocal } from './message_search';
-import type { SendArgs } from './protocol';
+import type { AnswerFrame, SendArgs } from './protocol';
 import { messageReplyOf } from './reply_abstract';
 import {
   HistoryGetType,
@@ -37,7 +37,7 @@ interface Created {
   forwardMsgID?: string;
 }
 
-/** Sends repeated after the connection dropped before their answer came. */
+/** Sends repeated after the connection dropped or went silent before their answer came. */
 const SEND_RETRIES = 2;
 
 /** Created messages kept for sending (and resending after a failure). */
@@ -242,11 +242,13 @@ export class MessageArea implements ImArea {
       mergedMsgIDs: c.mergedMsgIDs,
       forwardMsgID: c.forwardMsgID,
     } satisfies SendArgs;
-    let a = await core.call('sendMessage', args);
-    // The connection went while the request was out: the service may hold the message already.
-    // It goes again under the same creation id once reconnected, and the service answers the stored one.
-    for (let retry = 0; retry < SEND_RETRIES && a.code === ImCode.NETWORK_ERROR && a.id !== null && core.wantOnline; retry++) {
-      a = await core.call('sendMessage', args);
+    // The connection went, or stopped answering, while the request was out: the service may hold
+    // the message already. It goes again under the same creation id once reconnected, and the
+    // service answers the stored one.
+    const unanswered = (x: AnswerFrame) => x.id !== null && (x.code === ImCode.NETWORK_ERROR || x.code === ImCode.TIMEOUT);
+    let a = await core.call('sendMessage', args, true);
+    for (let retry = 0; retry < SEND_RETRIES && unanswered(a) && core.wantOnline; retry++) {
+      a = await core.call('sendMessage', args, true);
     }
     if (a.code !== 0) return failed(a.code, a.desc);
     const sent = a.data as ImMessage;
