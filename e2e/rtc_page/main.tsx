@@ -1,7 +1,7 @@
 // Test page that loads the room client alone, driven by Playwright through window.rtcTest.
 import { createRoot } from 'react-dom/client';
 import { RtcClient, RtcVideoView, type LocalVideoProcessor } from '../../src/platform/rtc/index.js';
-import { getImSdk } from '../../src/platform/im/index.js';
+import { getImManager } from '../../src/platform/im/index.js';
 
 // Counts what leaves the page: relay sockets and peer connections.
 const opened = { relaySockets: 0, peerConnections: 0 };
@@ -156,7 +156,7 @@ const invitations: Array<{ inviteID: string; inviter: string; data: string }> = 
 const im = {
   invitations,
   async login(userId: string, userSig: string) {
-    const sdk = getImSdk();
+    const sdk = getImManager();
     const init = await sdk.initSDK(1, 0, {});
     if (init.code !== 0) return init;
     sdk.getSignalingManager().addSignalingListener({
@@ -165,9 +165,9 @@ const im = {
     return sdk.login(userId, userSig);
   },
   invite: (to: string, roomId: number) =>
-    getImSdk().getSignalingManager().invite(to, JSON.stringify({ version: 1, call_type: 2, room_id: roomId }), 30),
+    getImManager().getSignalingManager().invite(to, JSON.stringify({ version: 1, call_type: 2, room_id: roomId }), 30),
   accept: (inviteID: string, roomId: number) =>
-    getImSdk().getSignalingManager().accept(inviteID, JSON.stringify({ version: 1, call_type: 2, room_id: roomId })),
+    getImManager().getSignalingManager().accept(inviteID, JSON.stringify({ version: 1, call_type: 2, room_id: roomId })),
 };
 
 const api = {

@@ -10,7 +10,7 @@ import { NavKey } from '../../platform/ui/navigator';
 import { showToast } from '../../platform/ui/toast';
 import { KitCore } from '../../parlux/data_services/core/kit_core';
 import { setKitImManager } from '../../parlux/data_services/core/im_sdk';
-import { getImSdk } from '../../platform/im';
+import { getImManager } from '../../platform/im';
 import { ServiceRequest } from '../service/service_request';
 import { bus } from '../util/event_bus';
 import { Login } from '../login/login';
@@ -38,7 +38,7 @@ export function kitCoreInstance(): KitCoreService {
 
 /** The IM SDK's process-wide manager, made on first use and kept for the process. */
 export function sdkInstance(): ImManager {
-  return (sdk ??= getImSdk());
+  return (sdk ??= getImManager());
 }
 
 /** Replaces the handles (tests). */

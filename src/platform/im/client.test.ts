@@ -179,24 +179,45 @@ describe('IM client', () => {
     expect(server.sockets.length).toBe(before + 1);
   });
 
-  it('sends again under the same creation id when the connection drops before the answer', async () => {
+  // The first socket takes the request and then drops, or keeps silent without closing.
+  it.each([
+    ['the connection drops before the answer', (s: FakeSocket) => queueMicrotask(() => s.drop()), 200],
+    ['the answer never comes on an open connection', () => {}, 2000 + 200],
+  ] as const)('sends again under the same creation id when %s', async (_label, onFirstSend, wait) => {
     await signIn();
     const answer = server.onFrame.bind(server);
     server.onFrame = (s, f) => {
       if (f.op !== 'sendMessage') return answer(s, f);
-      // The first socket takes the request and goes away without answering.
-      if (s === server.sockets[0]) return queueMicrotask(() => s.drop());
+      if (s === server.sockets[0]) return onFirstSend(s);
       queueMicrotask(() => s.push({ id: f.id, code: 0, desc: '', data: { msgID: 'srv1', seq: '1', status: 2, elemType: 1, textElem: { text: 'hi' } } }));
     };
     const mm = client.getMessageManager();
     const made = await mm.createTextMessage('hi');
     const sending = mm.sendMessage(made.data!.id, '2', '', '', false, {});
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(wait);
     const r = await sending;
     expect(r.code).toBe(0);
     expect(r.data).toMatchObject({ id: made.data!.id, msgID: 'srv1', status: 2 });
     const sends = server.sockets.flatMap((s) => s.sent).filter((f) => f.op === 'sendMessage');
     expect(sends.map((f) => f.args.clientId)).toEqual([made.data!.id, made.data!.id]);
+    expect(server.sockets).toHaveLength(2);
+  });
+
+  it('reports a send that stays unanswered on every try as timed out, after the retries', async () => {
+    await signIn();
+    server.silent.add('sendMessage');
+    const mm = client.getMessageManager();
+    const made = await mm.createTextMessage('hi');
+    const sending = mm.sendMessage(made.data!.id, '2', '', '', false, {});
+    await vi.advanceTimersByTimeAsync(3 * (2000 + 200));
+    const r = await sending;
+    expect(r.code).toBe(ImCode.TIMEOUT);
+    expect(r.data).toMatchObject({ id: made.data!.id, status: 3 });
+    const sends = server.sockets.flatMap((s) => s.sent).filter((f) => f.op === 'sendMessage');
+    expect(sends.map((f) => f.args.clientId)).toEqual([made.data!.id, made.data!.id, made.data!.id]);
+    // Each silent try counted as a drop: the client reconnected and can still work.
+    expect(server.sockets).toHaveLength(4);
+    expect((await client.getMessageManager().markC2CMessageAsRead('2')).code).toBe(0);
   });
 
   it('answers a second sign-in that comes while one runs with the same result, over one login', async () => {

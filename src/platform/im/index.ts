@@ -1,9 +1,9 @@
 // IM SDK surface.
 //
-// Accessor: `getImSdk()` answers the process-wide `ImManager` (made on first
-// use, kept for the process); the app keeps it as `sdkInstance`, the kit's core
-// service uses it for initSDK/login/logout, and the managers come from
-// `getImSdk().getMessageManager()`, `.getConversationManager()`,
+// Accessor: `getImManager()` answers the process-wide `ImManager` (made on first
+// use, kept for the process); the app holds it as `sdkInstance()`, the kit
+// reaches it through `kitImManager()`, and the managers come from
+// `getImManager().getMessageManager()`, `.getConversationManager()`,
 // `.getFriendshipManager()`, `.getGroupManager()` and `.getSignalingManager()`.
 // `createImClient(options)` makes a separate instance (tests: socket factory,
 // timers, backoff, uploader, fetch and device store injectable).
@@ -26,7 +26,8 @@
 //   relayed to a signed-in peer only, never stored.
 // - After a drop the client reconnects with backoff and receives every event
 //   it missed, once; a new start of the app begins from the current state.
-//   A send whose answer the drop cut off goes again under its creation id
+//   A send whose answer the drop cut off, or that went unanswered (the
+//   connection then counts as dropped), goes again under its creation id
 //   (the service answers the message it already holds).
 // - onUserStatusChanged reaches the members who keep the member as a friend,
 //   when it comes online or goes offline (1 online, 2 offline).
@@ -49,10 +50,10 @@ import { createImClient } from './client';
 export * from './types';
 export { createImClient, type ImClientOptions } from './client';
 
-let sdk: ImManager | null = null;
+let manager: ImManager | null = null;
 
-/** The process-wide IM SDK manager. */
-export function getImSdk(): ImManager {
-  if (!sdk) sdk = createImClient();
-  return sdk;
+/** The process-wide IM manager. */
+export function getImManager(): ImManager {
+  if (!manager) manager = createImClient();
+  return manager;
 }

@@ -34,6 +34,7 @@ export class ImConnection {
   private socket: SocketLike | null = null;
   private pending = new Map<number, Pending>();
   private nextId = 1;
+  private socketsMade = 0;
   private readonly timers: Timers;
 
   constructor(private readonly opts: ConnectionOptions) {
@@ -42,6 +43,11 @@ export class ImConnection {
 
   get isOpen(): boolean {
     return this.socket !== null && this.socket.readyState === 1;
+  }
+
+  /** Counts the sockets made; tells whether the one a request went out on is still the current one. */
+  get socketCount(): number {
+    return this.socketsMade;
   }
 
   /** Opens the socket; true once open, false on failure or time-out. */
@@ -63,6 +69,7 @@ export class ImConnection {
       const s = sock;
       let opened = false;
       this.socket = s;
+      this.socketsMade += 1;
       s.onopen = () => {
         opened = true;
         settle(true);

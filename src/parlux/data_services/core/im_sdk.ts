@@ -1,4 +1,4 @@
-import { getImSdk } from '../../../platform/im';
+import { getImManager } from '../../../platform/im';
 import type { ImManager } from '../../../platform/im/types';
 
 let manager: ImManager | undefined;
@@ -10,5 +10,5 @@ export function setKitImManager(m: ImManager | undefined): void {
 
 /** The IM SDK main manager the kit talks to: the one handed over, else the process-wide one. */
 export function kitImManager(): ImManager {
-  return manager ?? getImSdk();
+  return manager ?? getImManager();
 }
