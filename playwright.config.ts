@@ -3,10 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from './scripts/chromium_path.js';
+import { freePort } from './scripts/free_port.js';
 
-const PORT = Number(process.env.E2E_PORT || 8181);
-const dataDir = process.env.E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// Picked once in the runner and handed to its workers through the environment, so that two runs on one
+// machine never share a port or a data folder.
+process.env.E2E_PORT ||= String(freePort());
+const PORT = Number(process.env.E2E_PORT);
+if (!process.env.E2E_DATA_DIR) {
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-e2e-'));
+  process.env.E2E_DATA_DIR = made;
+  process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+}
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path.js';
-import { median } from './stats.js';
+import { compare } from './stats.js';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createBackend } from '../server/app.js';
 import { testConfig } from '../server/config.js';
@@ -14,7 +14,8 @@ import { createRtcModule } from '../server/rtc/module.js';
 import { issueUserSig } from '../server/usersig.js';
 import { rtcPage } from '../e2e/test_page_harness.js';
 
-const PORT = Number(process.env.RTC_BENCH_PORT || 8231);
+/** A free port unless one is given. */
+const PORT = Number(process.env.RTC_BENCH_PORT || 0);
 const ROUNDS = 7;
 
 // Invitations are not what is measured: every pair may share a room here.
@@ -77,11 +78,7 @@ export async function run(): Promise<void> {
       await Promise.all([a.evaluate(() => (window as any).rtcTest.exit()), b.evaluate(() => (window as any).rtcTest.exit())]);
       bare.push(await a.evaluate(() => (window as any).rtcTest.bareFirstFrameMs()));
     }
-    const r = median(room);
-    const base = median(bare);
-    console.log(`first remote video frame after entering (median of ${ROUNDS}): ${r.toFixed(0)} ms`);
-    console.log(`bare peer-connection pair in one page (median of ${ROUNDS}):   ${base.toFixed(0)} ms`);
-    console.log(`ratio room / bare: ${(r / base).toFixed(2)}`);
+    compare({ name: 'entering to the first remote video frame', unit: 'ms', figure: room, baseline: { name: 'bare peer-connection pair in one page', value: bare } });
   } finally {
     await browser.close();
     await backend.close();

@@ -1,6 +1,8 @@
 // Runs every check in order and closes with one line "N passed, N failed, N skipped".
+// Installs what the browser tests need first (Debian's Chromium and a Chinese font) where it can.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { browserNeeds } from './browser_needs.js';
 
 const bin = (n: string) => `node_modules/.bin/${n}`;
 const env = { ...process.env, TZ: 'Asia/Shanghai' };
@@ -25,6 +27,26 @@ function readJson(file: string): any {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
     return null;
+  }
+}
+
+const needs = browserNeeds();
+if (needs.length > 0) {
+  const canInstall = process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  const names = needs.map((n) => n.pkg).join(' ');
+  if (!canInstall) {
+    console.error(`npm test needs ${needs.map((n) => n.what).join(' and ')}: install Debian's ${names} (apt-get install ${names})${needs.some((n) => n.pkg === 'chromium') ? ', or set CHROMIUM_PATH to a Chromium' : ''}.`);
+    process.exit(1);
+  }
+  console.log(`\n=== installing ${names}`);
+  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const ok =
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv }).status === 0 &&
+    spawnSync('apt-get', ['install', '-y', '-qq', ...needs.map((n) => n.pkg)], { stdio: ['ignore', 'ignore', 'inherit'], env: aptEnv }).status === 0;
+  const left = browserNeeds();
+  if (!ok || left.length > 0) {
+    console.error(`npm test could not install ${left.map((n) => n.pkg).join(' ') || names}; install it and run again.`);
+    process.exit(1);
   }
 }
 
