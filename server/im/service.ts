@@ -15,7 +15,7 @@ import {
   type ImMessageReceipt,
   type ImUserFullInfo,
 } from '../../src/platform/im/types.js';
-import type { AnswerFrame, ImEventName, LoginAnswer } from '../../src/platform/im/protocol.js';
+import type { AnswerFrame, ImEventName, ImLoginAnswer } from '../../src/platform/im/protocol.js';
 import { BadInput, isObj, num, safeUrl, sanitizeElems, text, textOf } from './sanitize.js';
 import type { UserSigCheck } from '../usersig.js';
 
@@ -515,7 +515,7 @@ export class ImServiceCore {
         replay = this.q.eventsAfter.all(userID, last) as typeof replay;
       }
     }
-    const answer: LoginAnswer = { eventSeq: current, resumed, gap };
+    const answer: ImLoginAnswer = { eventSeq: current, resumed, gap };
     this.answer(s, { id, code: 0, desc: '', data: answer });
     for (const e of replay) {
       if (e.ev === 'invitation' && !this.invitationStillDue(e.data)) continue;

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const gateway = vi.hoisted(() => ({ answer: null as unknown, calls: [] as unknown[] }));
-const wechatAuth = vi.hoisted(() => ({ listeners: new Set<(r: any) => void>() }));
 
 vi.mock('../../platform/payment/gateway_frame', () => ({
   gatewayHost: () => '',
@@ -11,20 +10,13 @@ vi.mock('../../platform/payment/gateway_frame', () => ({
     return gateway.answer;
   }),
 }));
-vi.mock('../../platform/wechat', () => ({
-  Wechat: {
-    registerApi: async () => true,
-    isInstalled: async () => true,
-    onResponse: (fn: (r: any) => void) => {
-      wechatAuth.listeners.add(fn);
-      return () => wechatAuth.listeners.delete(fn);
-    },
-    sendAuth: async () => true,
-  },
-}));
+vi.mock('../../platform/wechat', async (orig) => {
+  const actual = await orig<typeof import('../../platform/wechat')>();
+  return { ...actual, Wechat: { ...actual.Wechat, isInstalled: async () => true, sendAuth: async () => true } };
+});
 
 import { registerFile } from '../../platform/files';
-import { _emitWeChatResponse } from '../../platform/payment';
+import { _emitWechatResponse } from '../../platform/wechat';
 import { getBox } from '../../platform/storage/box';
 import { NavKey, Navigator, ToastHost } from '../../platform/ui';
 import { toastStore } from '../../platform/ui/toast';
@@ -131,12 +123,12 @@ describe('payment hand-over', () => {
     const paid = vi.fn();
     const done = toWeChatPay(ORDER, paid);
     await waitFor(() => expect(openGateway).toHaveBeenCalled());
-    for (const fn of wechatAuth.listeners) fn({ type: 'auth', errCode: 0, code: 'c' });
-    _emitWeChatResponse({ type: 'auth', errCode: 0, code: 'c2' });
+    _emitWechatResponse({ type: 'auth', errCode: 0, code: 'c' });
+    _emitWechatResponse({ type: 'auth', errCode: 0, code: 'c2' });
     expect(paid).not.toHaveBeenCalled();
     release({ type: 'pay', errCode: 0 });
     await done;
-    _emitWeChatResponse({ type: 'pay', errCode: 0 });
+    _emitWechatResponse({ type: 'pay', errCode: 0 });
     expect(paid).toHaveBeenCalledTimes(1);
   });
 
@@ -191,16 +183,16 @@ describe('payment hand-over', () => {
   it('hands only a successful authorisation code to sign-in', async () => {
     const got = vi.fn();
     await toWechatAuth(got);
-    for (const fn of [...wechatAuth.listeners]) fn({ type: 'auth', errCode: -4 });
+    _emitWechatResponse({ type: 'auth', errCode: -4 });
     await toWechatAuth(got);
-    for (const fn of [...wechatAuth.listeners]) fn({ type: 'auth', errCode: 0, code: 'CODE1' });
+    _emitWechatResponse({ type: 'auth', errCode: 0, code: 'CODE1' });
     expect(got.mock.calls).toEqual([['CODE1']]);
   });
 });
 
 describe('saveImage consent flow', () => {
   beforeEach(async () => {
-    localStorage.removeItem('dorvane-permission-grants');
+    await getBox().remove('permissionGrants');
     await getBox().remove('storagepermi1');
     render(
       <ToastHost>

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { saveImageToGallery } from '../../platform/media_save';
+import { androidSystemLevel } from '../../platform/device';
 import {
-  androidSystemLevel,
+  canCaptureMedia,
   openAppSettings,
-  permissionStatus,
-  requestPermission as askSystem,
+  queryPermission,
+  requestPermission as askBrowser,
   storagePermissionFor,
-  type PermissionKind,
-} from '../../platform/pickers';
+  type PermissionGrantStatus,
+} from '../../platform/media/permissions';
 import { getBox } from '../../platform/storage/box';
 import { rpx, showToast, useNavigator } from '../../platform/ui';
 import { AppColors } from '../widget/colors';
@@ -15,15 +16,35 @@ import { CustomButton } from '../widget/custom_button';
 import { CustomDialog } from '../widget/custom_dialog';
 import { SubmitSuccess } from '../widget/submit_success';
 
-const PERMISSION_NAMES: Record<PermissionKind, string> = {
+/** The permissions the app's own screens ask for. */
+export type AppPermission = 'storage' | 'photos' | 'camera' | 'microphone';
+
+const PERMISSION_NAMES: Record<AppPermission, string> = {
   storage: '存储',
   photos: '照片',
   camera: '相机',
   microphone: '麦克风',
 };
 
+/** Present status; without media capture on the page the camera is the system's picker, which needs no grant. */
+export async function permissionStatus(kind: AppPermission): Promise<PermissionGrantStatus> {
+  if ((kind === 'camera' || kind === 'microphone') && !canCaptureMedia()) return 'granted';
+  return queryPermission(kind);
+}
+
+/** Asks for a permission; a missing device counts as granted, since the file picker's capture still works. */
+export async function askSystem(kind: AppPermission): Promise<PermissionGrantStatus> {
+  if ((kind === 'camera' || kind === 'microphone') && !canCaptureMedia()) return 'granted';
+  try {
+    return await askBrowser(kind);
+  } catch (e) {
+    const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : '';
+    return name === 'NotFoundError' || name === 'OverconstrainedError' ? 'granted' : 'prompt';
+  }
+}
+
 /** The system's answer for a permission; "granted" or "limited" for photos count as granted only where said. */
-export async function requestPermission(kind: PermissionKind): Promise<boolean> {
+export async function requestPermission(kind: AppPermission): Promise<boolean> {
   console.log('正在获取当前权限状态..');
   let status = await permissionStatus(kind);
   if (status !== 'granted') status = await askSystem(kind);

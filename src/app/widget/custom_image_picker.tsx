@@ -1,14 +1,8 @@
-import {
-  androidSystemLevel,
-  permissionStatus,
-  pickCameraImage,
-  pickGalleryImages,
-  requestPermission as askSystem,
-  storagePermissionFor,
-  type PickedFile,
-} from '../../platform/pickers';
+import { androidSystemLevel } from '../../platform/device';
+import { storagePermissionFor } from '../../platform/media/permissions';
+import { pickCameraImage, pickGalleryImages, type PickedFile } from '../../platform/pickers';
 import { getBox } from '../../platform/storage/box';
-import { opendialog, showPermissionConsent } from '../util/common_permission';
+import { askSystem, opendialog, permissionStatus, showPermissionConsent } from '../util/common_permission';
 import { CustomButtomSheet } from './custom_buttom_sheet';
 
 export { opendialog } from '../util/common_permission';

@@ -7,7 +7,7 @@ import { fileExtensionOf, fileInfo, fileNameOf, isLocalFilePath, registerFile, r
 import { browserSocketFactory, pageSocketUrl, type SocketFactory } from '../net/socket';
 import { ImConnection } from './transport';
 import { convKeyOf, openLocalStore, type LocalStore } from './local_store';
-import type { AnswerFrame, EventFrame, LoginAnswer, SendArgs } from './protocol';
+import type { AnswerFrame, EventFrame, ImLoginAnswer, SendArgs } from './protocol';
 import { IM_PATH, IM_UPLOAD_PATH } from './protocol';
 import {
   CALL_RECORD_BUSINESS_ID,
@@ -441,13 +441,13 @@ export class ImClient implements ImManager {
     const a = await this.conn.request('login', args, this.requestTimeoutMs, (ans) => {
       // Runs before any replayed event is handled.
       if (ans.code !== 0 || gen !== this.gen) return;
-      const info = ans.data as LoginAnswer;
+      const info = ans.data as ImLoginAnswer;
       if (!info.resumed) this.lastSeq = info.eventSeq;
       this.loggedIn = true;
     });
     if (gen !== this.gen) return fail(ImCode.NETWORK_ERROR, '登录已取消');
     if (a.code !== 0) return { code: a.code, desc: a.desc };
-    const info = a.data as LoginAnswer;
+    const info = a.data as ImLoginAnswer;
     this.backoff.reset();
     this.startHeartbeat();
     this.releaseWaiters(true);

@@ -2,11 +2,12 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import { showDialog } from '../../../platform/ui/dialog';
 import { FloatingWindows } from '../../../platform/ui/floating';
 import { getKitPrefs } from '../../../platform/storage/prefs';
-import { appDisplayName } from '../../../platform/media/device_info';
+import { appDisplayName } from '../../../platform/device';
 import {
+  isGranted,
   queryPermission,
   requestPermission,
-  type BrowserPermission,
+  type PermissionKind,
 } from '../../../platform/media/permissions';
 import { PlatformUtils } from './platform_utils';
 import {
@@ -22,7 +23,7 @@ export { PermissionType } from './permission_texts';
 const LAYER_KEY = 'parlux-permission-request-info';
 
 /** What a kit index needs of the browser. */
-function browserKind(index: number): BrowserPermission {
+function browserKind(index: number): PermissionKind {
   switch (index) {
     case PermissionType.camera:
       return 'camera';
@@ -81,14 +82,13 @@ export class Permissions {
     isShowPermissionPage = true,
   ): Promise<boolean> {
     const kind = browserKind(permissionType);
-    const status = await queryPermission(kind);
-    if (status === 'granted' || status === 'limited') return true;
+    if (isGranted(await queryPermission(kind))) return true;
     let layer: symbol | undefined;
     try {
       const ask = await Permissions.confirm(permissionType, isShowPermissionPage);
       if (!ask.proceed) return false;
       layer = ask.layer;
-      const granted = await requestPermission(kind);
+      const granted = isGranted(await requestPermission(kind));
       // Only a refusal is remembered, so a grant made later in the browser is asked for and seen again.
       if (!granted) await Permissions.setLocalPermission(permissionType);
       return granted;
