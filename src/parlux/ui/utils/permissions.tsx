@@ -7,6 +7,7 @@ import {
   isGranted,
   queryPermission,
   requestPermission,
+  type PermissionGrantStatus,
   type PermissionKind,
 } from '../../../platform/media/permissions';
 import { PlatformUtils } from './platform_utils';
@@ -82,10 +83,11 @@ export class Permissions {
     isShowPermissionPage = true,
   ): Promise<boolean> {
     const kind = browserKind(permissionType);
-    if (isGranted(await queryPermission(kind))) return true;
+    const status = await queryPermission(kind);
+    if (isGranted(status)) return true;
     let layer: symbol | undefined;
     try {
-      const ask = await Permissions.confirm(permissionType, isShowPermissionPage);
+      const ask = await Permissions.confirm(permissionType, isShowPermissionPage, status);
       if (!ask.proceed) return false;
       layer = ask.layer;
       const granted = isGranted(await requestPermission(kind));
@@ -110,15 +112,20 @@ export class Permissions {
     return (await Permissions.confirm(permissionType, isShowPermissionPage)).proceed;
   }
 
+  /**
+   * The settings dialog when the browser reports the permission blocked, or when it was refused before and the
+   * browser can tell that its prompt would not decide; otherwise the request goes ahead.
+   */
   private static async confirm(
     index: number,
     withLayer: boolean,
+    status?: PermissionGrantStatus,
   ): Promise<{ proceed: boolean | undefined; layer?: symbol }> {
-    if (Permissions.checkPermissionSetBefore(index)) {
+    if (status === 'permanentlyDenied' || (Permissions.checkPermissionSetBefore(index) && status !== 'unknown')) {
       return { proceed: await showSettingsDialog(index, appDisplayName()) };
     }
     const layer =
-      withLayer && !PlatformUtils.get().isIOS && permissionLayerInfo(index) ? placeLayer(index) : undefined;
+      withLayer && PlatformUtils.get().isAndroid && permissionLayerInfo(index) ? placeLayer(index) : undefined;
     return { proceed: true, layer };
   }
 
