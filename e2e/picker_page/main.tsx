@@ -1,8 +1,8 @@
 // Test page for the picture flow alone (the shared picker with its consent card, the grid, the preview and
-// the picture cache) and the profile task card, inside the app's own frame. The album lives in the box so
+// the picture cache, saving a picture) and the profile task card, inside the app's own frame. The album lives in the box so
 // that a reload shows it again.
 import { useState } from 'react';
-import { upLoadFile } from '../../src/app/util/common';
+import { saveImage, upLoadFile } from '../../src/app/util/common';
 import { CustomDialog } from '../../src/app/widget/custom_dialog';
 import { CustomImagePicker, ImageGridView } from '../../src/app/widget/custom_image_picker';
 import { StatusInview } from '../../src/app/widget/status_inview';
@@ -12,6 +12,12 @@ import { mountTestPage } from '../test_page_app';
 
 const ALBUM_KEY = 'pickerTestAlbum';
 const ALBUM_MAX = 9;
+
+// A 1 x 1 PNG to save.
+const SAVED_PICTURE = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 function readAlbum(): string[] {
   const v = getBox().read<unknown>(ALBUM_KEY);
@@ -33,6 +39,9 @@ function AlbumPage() {
       <ImageGridView editable urls={album} crossAxisCount={3} maxCount={ALBUM_MAX} onAdd={add} onDelete={(i) => save(album.filter((_, j) => j !== i))} />
       <button type="button" onClick={() => void CustomDialog.showCustomDialog(<StatusInview hasAvatar={album.length > 0} memberSex={0} />)}>
         任务卡
+      </button>
+      <button type="button" onClick={() => void saveImage(SAVED_PICTURE)}>
+        保存图片
       </button>
     </div>
   );

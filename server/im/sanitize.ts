@@ -40,6 +40,21 @@ export function safeUrl(v: unknown, field: string): string {
   throw new BadInput(`${field} 地址无效`);
 }
 
+/** A gift's picture and animation file follow the address rule of pictures; other custom data is left alone. */
+function checkGiftAddresses(data: string): void {
+  let obj: unknown;
+  try {
+    obj = JSON.parse(data);
+  } catch {
+    return;
+  }
+  if (!isObj(obj)) return;
+  for (const field of ['giftIcon', 'giftFile']) {
+    const v = obj[field];
+    if (v !== undefined && v !== null) safeUrl(v, field);
+  }
+}
+
 function pick(src: unknown, field: string): Obj {
   if (src === undefined || src === null) return {};
   if (!isObj(src)) throw new BadInput(`${field} 格式错误`);
@@ -60,9 +75,11 @@ export function sanitizeElems(elemType: number, raw: unknown): Obj {
     }
     case 2: {
       const c = pick(e.customElem, 'customElem');
+      const data = text(c.data, MAX_DATA, 'data');
+      checkGiftAddresses(data);
       return {
         customElem: {
-          data: text(c.data, MAX_DATA, 'data'),
+          data,
           desc: text(c.desc, 2000, 'desc'),
           extension: text(c.extension, 2000, 'extension'),
         },

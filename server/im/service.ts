@@ -4,7 +4,7 @@
 
 import type { DB } from '../db.js';
 import { ImCode, UserStatusType, type ImMessage, type ImUserFullInfo } from '../../src/platform/im/types.js';
-import type { AnswerFrame, ImEventName, LoginAnswer } from '../../src/platform/im/protocol.js';
+import type { AnswerFrame, ImEventName, ImLoginAnswer } from '../../src/platform/im/protocol.js';
 import { BadInput, isObj, text } from './sanitize.js';
 import type { UserSigCheck } from '../usersig.js';
 import { c2cKey, ImError, newId, SYSTEM_SENDER } from './common.js';
@@ -254,7 +254,7 @@ export class ImServiceCore implements ImCore {
         replay = this.q.eventsAfter.all(userID, last) as typeof replay;
       }
     }
-    const answer: LoginAnswer = { eventSeq: current, resumed, gap };
+    const answer: ImLoginAnswer = { eventSeq: current, resumed, gap };
     this.answer(s, { id, code: 0, desc: '', data: answer });
     for (const e of replay) {
       if (e.ev === 'invitation' && !this.signalling.invitationStillDue(e.data)) continue;

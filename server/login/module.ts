@@ -6,6 +6,7 @@ import { checkPassword, hashPassword } from '../passwords.js';
 import { issueUserSig } from '../usersig.js';
 import { createSmsService, SMS_MIGRATION, PHONE_RE } from './sms.js';
 import { isLoopback } from '../push/module.js';
+import { avatarOrNone } from './avatar.js';
 
 /** What the back end offers as the newest app version (settings of the running back end). */
 export interface VersionOffer {
@@ -72,7 +73,7 @@ function loginAnswer(ctx: ServerContext, m: MemberRow, deviceCode: string) {
     memberSex: m.sex,
     toping: m.toping,
   };
-  return m.profile_done ? base : { ...base, memberAvatar: m.avatar || '' };
+  return m.profile_done ? base : { ...base, memberAvatar: avatarOrNone(m.avatar) };
 }
 
 function memberByPhone(ctx: ServerContext, phone: string): MemberRow | undefined {
@@ -102,7 +103,6 @@ function memberForWechat(ctx: ServerContext, openid: string): MemberRow {
   return memberById(ctx, Number(id))!;
 }
 
-const AVATAR_RE = /^(\/oss\/[\w./-]{1,300}|https?:\/\/[^\s"'<>]{1,480})$/;
 
 export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   const sms = createSmsService(ctx);
@@ -151,14 +151,14 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   route(app, ctx, 'api/login/register', (p, member) => {
     const m = memberById(ctx, member.id)!;
     // Registering twice (a retry after a failed IM sign-in) changes nothing.
-    if (m.profile_done) return ok({ memberId: String(m.id), avatar: m.avatar || null });
+    if (m.profile_done) return ok({ memberId: String(m.id), avatar: avatarOrNone(m.avatar) || null });
     const name = str(p, 'memberName', 50);
     if (name.length === 0) throw new ApiError('请输入昵称');
     if (name.length > 10) throw new ApiError('昵称最多10个字');
     const sex = int(p, 'memberSex', -1);
     if (sex !== 0 && sex !== 1) throw new ApiError('请选择性别');
     const avatar = str(p, 'memberAvatar', 500);
-    if (avatar && !AVATAR_RE.test(avatar)) throw new ApiError('头像地址无效');
+    if (avatar && !avatarOrNone(avatar)) throw new ApiError('头像地址无效');
     const invite = str(p, 'memberInviteNo', 20);
     const inviter = /^\d{1,12}$/.test(invite) && Number(invite) !== m.id && memberById(ctx, Number(invite)) ? Number(invite) : null;
     ctx.db

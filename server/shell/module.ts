@@ -4,6 +4,7 @@ import { int, route, str } from '../api.js';
 import { ApiError, ok } from '../envelope.js';
 import { checkInState, dayOf } from './check_in.js';
 import { regionOf } from './region.js';
+import { avatarOrNone } from '../login/avatar.js';
 
 export interface SystemMessages {
   add(memberId: number, title: string, content: string): number;
@@ -77,7 +78,7 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
       memberId: row.id,
       memberName: row.member_name,
       memberSex: row.sex,
-      memberAvatar: row.avatar || null,
+      memberAvatar: avatarOrNone(row.avatar) || null,
       city: row.city,
       gold: ctx.services.memberGold?.(row.id) ?? 0,
     });

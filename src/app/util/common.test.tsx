@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const gateway = vi.hoisted(() => ({ answer: null as unknown, calls: [] as unknown[] }));
-const wechatAuth = vi.hoisted(() => ({ listeners: new Set<(r: any) => void>() }));
 
 vi.mock('../../platform/payment/gateway_frame', () => ({
   gatewayHost: () => '',
@@ -11,20 +10,13 @@ vi.mock('../../platform/payment/gateway_frame', () => ({
     return gateway.answer;
   }),
 }));
-vi.mock('../../platform/wechat', () => ({
-  Wechat: {
-    registerApi: async () => true,
-    isInstalled: async () => true,
-    onResponse: (fn: (r: any) => void) => {
-      wechatAuth.listeners.add(fn);
-      return () => wechatAuth.listeners.delete(fn);
-    },
-    sendAuth: async () => true,
-  },
-}));
+vi.mock('../../platform/wechat', async (orig) => {
+  const actual = await orig<typeof import('../../platform/wechat')>();
+  return { ...actual, Wechat: { ...actual.Wechat, isInstalled: async () => true, sendAuth: async () => true } };
+});
 
 import { registerFile } from '../../platform/files';
-import { _emitWeChatResponse } from '../../platform/payment';
+import { _emitWechatResponse } from '../../platform/wechat';
 import { getBox } from '../../platform/storage/box';
 import { NavKey, Navigator, ToastHost } from '../../platform/ui';
 import { toastStore } from '../../platform/ui/toast';
@@ -87,9 +79,21 @@ describe('upload and beauty settings', () => {
     expect(got).toHaveBeenCalledWith('/oss/up/c.jpg');
   });
 
+  it('tells the member when the local file is gone', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const spy = vi.spyOn(ServiceRequest, 'upload');
+    toastStore.hide();
+    const got = vi.fn();
+    await upLoadFile(got, 'local/404/gone.jpg');
+    expect(toastStore.current?.text).toBe('文件不存在');
+    expect(spy).not.toHaveBeenCalled();
+    expect(got).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['lists of texts become doubles', { beautySkin: ['0.5', '1'], beautyShape: [2], beautyFilter: [], beautyIsOn: 1 }, [[0.5, 1], [2], [], 1]],
     ['a null answer clears every key', null, [null, null, null, null]],
+    ['a list the answer lacks stays absent, not empty', { beautySkin: [1], beautyIsOn: true }, [[1], null, null, true]],
   ])('%s', async (_n, data, want) => {
     vi.spyOn(ServiceRequest, 'post').mockImplementation(async (_p, _q, _e, ok) => ok(answer(data)));
     await getBeautySettingRequest(false);
@@ -131,12 +135,12 @@ describe('payment hand-over', () => {
     const paid = vi.fn();
     const done = toWeChatPay(ORDER, paid);
     await waitFor(() => expect(openGateway).toHaveBeenCalled());
-    for (const fn of wechatAuth.listeners) fn({ type: 'auth', errCode: 0, code: 'c' });
-    _emitWeChatResponse({ type: 'auth', errCode: 0, code: 'c2' });
+    _emitWechatResponse({ type: 'auth', errCode: 0, code: 'c' });
+    _emitWechatResponse({ type: 'auth', errCode: 0, code: 'c2' });
     expect(paid).not.toHaveBeenCalled();
     release({ type: 'pay', errCode: 0 });
     await done;
-    _emitWeChatResponse({ type: 'pay', errCode: 0 });
+    _emitWechatResponse({ type: 'pay', errCode: 0 });
     expect(paid).toHaveBeenCalledTimes(1);
   });
 
@@ -191,16 +195,16 @@ describe('payment hand-over', () => {
   it('hands only a successful authorisation code to sign-in', async () => {
     const got = vi.fn();
     await toWechatAuth(got);
-    for (const fn of [...wechatAuth.listeners]) fn({ type: 'auth', errCode: -4 });
+    _emitWechatResponse({ type: 'auth', errCode: -4 });
     await toWechatAuth(got);
-    for (const fn of [...wechatAuth.listeners]) fn({ type: 'auth', errCode: 0, code: 'CODE1' });
+    _emitWechatResponse({ type: 'auth', errCode: 0, code: 'CODE1' });
     expect(got.mock.calls).toEqual([['CODE1']]);
   });
 });
 
 describe('saveImage consent flow', () => {
   beforeEach(async () => {
-    localStorage.removeItem('dorvane-permission-grants');
+    await getBox().remove('permissionGrants');
     await getBox().remove('storagepermi1');
     render(
       <ToastHost>
@@ -211,11 +215,41 @@ describe('saveImage consent flow', () => {
 
   it('goes straight to the settings dialog once a refusal is remembered', async () => {
     await getBox().write('storagepermi1', true);
-    await act(() => saveImage(new Blob(['x'])));
+    const p = saveImage(new Blob(['x']));
     expect(await screen.findByText('使用此功能，需要开启文件读写权限,请先开启')).toBeInTheDocument();
     expect(screen.queryByText('申请权限')).toBeNull();
-    fireEvent.click(screen.getByText('去开启'));
-    expect(await screen.findByText(/网站设置/)).toBeInTheDocument();
+    fireEvent.click(screen.getByText('以后再说'));
+    await act(() => p);
+    expect(screen.queryByText('申请权限')).toBeNull();
+  });
+
+  it('"去开启" gives the consent card again, and "同意" goes on with the save', async () => {
+    await getBox().write('storagepermi1', true);
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    URL.createObjectURL = vi.fn(() => 'blob:x');
+    URL.revokeObjectURL = vi.fn();
+    const p = saveImage(new Blob(['x'], { type: 'image/jpeg' }));
+    fireEvent.click(await screen.findByText('去开启'));
+    expect(await screen.findByText('申请获取访问文件存储权限以保存图片等功能')).toBeInTheDocument();
+    expect(screen.queryByText(/网站设置/)).toBeNull();
+    fireEvent.click(screen.getByText('同意'));
+    await act(() => p);
+    expect(click).toHaveBeenCalled();
+    expect(await screen.findByText('图片已开始下载')).toBeInTheDocument();
+  });
+
+  it('reports a share as shared, not as saved', async () => {
+    await getBox().write('permissionGrants', { storage: true });
+    const share = vi.fn(async () => {});
+    Object.assign(navigator, { share, canShare: () => true });
+    try {
+      await act(() => saveImage(new Blob(['x'], { type: 'image/jpeg' })));
+      expect(share).toHaveBeenCalled();
+      expect(await screen.findByText('图片已分享')).toBeInTheDocument();
+      expect(screen.queryByText('保存成功')).toBeNull();
+    } finally {
+      Object.assign(navigator, { share: undefined, canShare: undefined });
+    }
   });
 
   it('remembers "不同意" and saves after "同意"', async () => {
@@ -233,7 +267,8 @@ describe('saveImage consent flow', () => {
     fireEvent.click(screen.getByText('同意'));
     await act(() => p);
     expect(click).toHaveBeenCalled();
-    expect(await screen.findByText('保存成功')).toBeInTheDocument();
+    expect(await screen.findByText('图片已开始下载')).toBeInTheDocument();
+    expect(screen.queryByText('保存成功')).toBeNull();
     expect(getBox().read('storagepermi1')).toBeNull();
   });
 });

@@ -44,6 +44,7 @@ export async function upLoadFile(onDone: (url: string) => void, path: string, op
   const blob = await resolveFile(path);
   if (!blob) {
     console.log('上传文件不存在', path);
+    showToast('文件不存在');
     return;
   }
   await ServiceRequest.upload(
@@ -82,8 +83,9 @@ export function getAccosRequest(onResult: (data: Record<string, unknown>) => voi
   });
 }
 
-function doubles(v: unknown): number[] {
-  if (!Array.isArray(v)) return [];
+/** A list of doubles; null when the answer has no list (the panel then uses its defaults). */
+function doubles(v: unknown): number[] | null {
+  if (!Array.isArray(v)) return null;
   return v.map((x) => Number.parseFloat(String(x))).filter((n) => Number.isFinite(n));
 }
 

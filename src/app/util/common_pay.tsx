@@ -1,16 +1,7 @@
 import type { ReactElement } from 'react';
-import {
-  aliPay,
-  isAlipayInstalled,
-  isWeChatInstalled,
-  onWeChatResponse,
-  payWithWeChat,
-  registerWxApi,
-  type AlipayResult,
-  type WeChatPayRequest,
-} from '../../platform/payment';
+import { aliPay, isAlipayInstalled, type AlipayResult } from '../../platform/payment';
 import { showBottomSheet, showToast } from '../../platform/ui';
-import { Wechat } from '../../platform/wechat';
+import { Wechat, type WechatPayRequest } from '../../platform/wechat';
 import { WECHAT_APP_ID } from '../session/login_config';
 import { DATA_ERROR_TEXT } from '../service/service_request';
 
@@ -43,7 +34,7 @@ export function payAction(price: string | number, onPaid: () => void, opts: { pa
 }
 
 /** The WeChat order fields the back end hands over, or null when one is missing. */
-export function parseWeChatOrder(data: unknown): WeChatPayRequest | null {
+export function parseWeChatOrder(data: unknown): WechatPayRequest | null {
   if (!data || typeof data !== 'object') return null;
   const d = data as Record<string, unknown>;
   const keys = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
@@ -63,11 +54,11 @@ export function parseWeChatOrder(data: unknown): WeChatPayRequest | null {
 
 /** Hands a WeChat order to WeChat; `onPaid(true)` only after a payment response with error code 0. */
 export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => void): Promise<void> {
-  if (!(await registerWxApi(WECHAT_APP_ID))) {
+  if (!(await Wechat.registerApi({ appId: WECHAT_APP_ID }))) {
     console.log('微信注册失败');
     return;
   }
-  if (!(await isWeChatInstalled())) {
+  if (!(await Wechat.isInstalled())) {
     showToast('微信未安装，无法支付');
     return;
   }
@@ -78,13 +69,13 @@ export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => voi
     return;
   }
   // Only a payment response ends the wait: an authorisation answer on the same stream is no payment.
-  const off = onWeChatResponse((r) => {
+  const off = Wechat.onResponse((r) => {
     if (r.type !== 'pay') return;
     off();
     if (r.errCode === 0) onPaid(true);
   });
   try {
-    await payWithWeChat(req);
+    await Wechat.pay(req);
   } catch (e) {
     off();
     console.log('微信支付失败', e instanceof Error ? e.message : e);

@@ -1,29 +1,49 @@
 import type { ReactNode } from 'react';
 import { saveImageToGallery } from '../../platform/media_save';
+import { androidSystemLevel } from '../../platform/device';
 import {
-  androidSystemLevel,
+  canCaptureMedia,
   openAppSettings,
-  permissionStatus,
-  requestPermission as askSystem,
+  queryPermission,
+  requestPermission as askBrowser,
   storagePermissionFor,
-  type PermissionKind,
-} from '../../platform/pickers';
-import { getBox } from '../../platform/storage/box';
+  type PermissionGrantStatus,
+} from '../../platform/media/permissions';
 import { rpx, showToast, useNavigator } from '../../platform/ui';
 import { AppColors } from '../widget/colors';
 import { CustomButton } from '../widget/custom_button';
 import { CustomDialog } from '../widget/custom_dialog';
 import { SubmitSuccess } from '../widget/submit_success';
+import { runPermissionFlow, type AppPermission, type PermissionNeed } from './permission_flow';
 
-const PERMISSION_NAMES: Record<PermissionKind, string> = {
+export type { AppPermission } from './permission_flow';
+
+const PERMISSION_NAMES: Record<AppPermission, string> = {
   storage: '存储',
   photos: '照片',
   camera: '相机',
   microphone: '麦克风',
 };
 
+/** Present status; without media capture on the page the camera is the system's picker, which needs no grant. */
+export async function permissionStatus(kind: AppPermission): Promise<PermissionGrantStatus> {
+  if ((kind === 'camera' || kind === 'microphone') && !canCaptureMedia()) return 'granted';
+  return queryPermission(kind);
+}
+
+/** Asks for a permission; a missing device counts as granted, since the file picker's capture still works. */
+export async function askSystem(kind: AppPermission): Promise<PermissionGrantStatus> {
+  if ((kind === 'camera' || kind === 'microphone') && !canCaptureMedia()) return 'granted';
+  try {
+    return await askBrowser(kind);
+  } catch (e) {
+    const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : '';
+    return name === 'NotFoundError' || name === 'OverconstrainedError' ? 'granted' : 'prompt';
+  }
+}
+
 /** The system's answer for a permission; "granted" or "limited" for photos count as granted only where said. */
-export async function requestPermission(kind: PermissionKind): Promise<boolean> {
+export async function requestPermission(kind: AppPermission): Promise<boolean> {
   console.log('正在获取当前权限状态..');
   let status = await permissionStatus(kind);
   if (status !== 'granted') status = await askSystem(kind);
@@ -65,7 +85,8 @@ function TextAction({ text, onTap, strong }: { text: string; onTap: () => void; 
   );
 }
 
-function SettingsAlert({ content }: { content: string }) {
+/** The go-to-settings alert; "去开启" runs `onOpen` (by default `getPermission`). */
+function SettingsAlert({ content, onOpen }: { content: string; onOpen?: (close: () => void) => void }) {
   const nav = useNavigator();
   return (
     <AlertCard
@@ -74,7 +95,7 @@ function SettingsAlert({ content }: { content: string }) {
       actions={
         <>
           <TextAction text="以后再说" onTap={() => nav.pop(false)} />
-          <TextAction text="去开启" strong onTap={() => getPermission(() => nav.pop(false))} />
+          <TextAction text="去开启" strong onTap={() => (onOpen ?? getPermission)(() => nav.pop(false))} />
         </>
       }
     />
@@ -101,14 +122,42 @@ export function getPermission(closeCurrent: () => void): void {
   if (!openAppSettings()) void CustomDialog.showCustomDialog(<WhereToChange />);
 }
 
+const settingsText = (permissionName: string) => `使用此功能，需要开启${permissionName}权限,请先开启`;
+
 /** The go-to-settings dialog for a named permission. */
 export function opendialog(permissionName: string): Promise<unknown> {
-  return CustomDialog.showCustomDialog(<SettingsAlert content={`使用此功能，需要开启${permissionName}权限,请先开启`} />);
+  return CustomDialog.showCustomDialog(<SettingsAlert content={settingsText(permissionName)} />);
 }
 
 /** The storage-permission settings dialog. */
 export function opendialog1(): Promise<unknown> {
-  return CustomDialog.showCustomDialog(<SettingsAlert content="使用此功能，需要开启文件读写权限,请先开启" />);
+  return opendialog('文件读写');
+}
+
+/** The settings dialog inside a consent flow: true for "去开启", which the flow follows up itself. */
+function settingsChoice(permissionName: string): Promise<boolean> {
+  let open = false;
+  const onOpen = (close: () => void) => {
+    open = true;
+    close();
+  };
+  return CustomDialog.showCustomDialog(<SettingsAlert content={settingsText(permissionName)} onOpen={onOpen} />).then(() => open);
+}
+
+/**
+ * The consent flow for what one action needs: `permissionName` names them in the settings dialog, `consentText`
+ * is the consent card's text. True when the action may go on.
+ */
+export function consentFlow(needs: PermissionNeed[], permissionName: string, consentText: string): Promise<boolean> {
+  return runPermissionFlow(
+    needs,
+    { status: permissionStatus, request: askSystem },
+    {
+      consent: () => showPermissionConsent(consentText),
+      settings: () => settingsChoice(permissionName),
+      siteSettings: () => void CustomDialog.showCustomDialog(<WhereToChange />),
+    },
+  );
 }
 
 function ConsentCard({ text }: { text: string }) {
@@ -136,25 +185,10 @@ export function showPermissionConsent(text: string): Promise<boolean | undefined
 /** Saves picture bytes to the gallery after the storage consent flow. */
 export async function saveImage(bytes: Blob | Uint8Array): Promise<void> {
   const kind = storagePermissionFor(androidSystemLevel());
-  const box = getBox();
-  if ((await permissionStatus(kind)) !== 'granted') {
-    if (box.read<boolean>('storagepermi1') === true) {
-      void opendialog1();
-      return;
-    }
-    const agreed = await showPermissionConsent('申请获取访问文件存储权限以保存图片等功能');
-    if (agreed === false) {
-      await box.write('storagepermi1', true);
-      return;
-    }
-    if (agreed !== true) return;
-    const status = await askSystem(kind);
-    if (status !== 'granted') {
-      if (status === 'denied') await box.write('storagepermi1', true);
-      return;
-    }
-  }
+  if (!(await consentFlow([{ kind, refusedKey: 'storagepermi1' }], '文件读写', '申请获取访问文件存储权限以保存图片等功能'))) return;
   const result = await saveImageToGallery(bytes, { quality: 0.8 });
-  if (result.isSuccess) showToast('保存成功');
-  else console.log('图片保存 error', result.errorMessage ?? '');
+  if (!result.isSuccess) console.log('图片保存 error', result.errorMessage ?? '');
+  // A browser cannot tell where a shared picture went, nor whether a download was kept.
+  else if (result.via === 'share') showToast('图片已分享');
+  else showToast('图片已开始下载');
 }

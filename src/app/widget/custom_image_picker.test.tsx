@@ -8,16 +8,23 @@ const sys = vi.hoisted(() => ({
   asked: [] as string[],
 }));
 
-vi.mock('../../platform/pickers', async (orig) => ({
-  ...(await orig<typeof import('../../platform/pickers')>()),
+vi.mock('../../platform/device', async (orig) => ({
+  ...(await orig<typeof import('../../platform/device')>()),
   androidSystemLevel: () => sys.level,
-  permissionStatus: async (k: string) => sys.status[k] ?? 'denied',
+}));
+vi.mock('../../platform/media/permissions', async (orig) => ({
+  ...(await orig<typeof import('../../platform/media/permissions')>()),
+  canCaptureMedia: () => true,
+  queryPermission: async (k: string) => sys.status[k] ?? 'denied',
   requestPermission: async (k: string) => {
     sys.asked.push(k);
     const a = sys.answer[k] ?? 'granted';
     if (a === 'granted') sys.status[k] = 'granted';
     return a;
   },
+}));
+vi.mock('../../platform/pickers', async (orig) => ({
+  ...(await orig<typeof import('../../platform/pickers')>()),
   pickGalleryImages: vi.fn(async (multiple: boolean) =>
     multiple ? [{ path: 'local/1/a.jpg' }, { path: 'local/2/b.jpg' }] : [{ path: 'local/1/a.jpg' }],
   ),

@@ -1,14 +1,7 @@
-import {
-  androidSystemLevel,
-  permissionStatus,
-  pickCameraImage,
-  pickGalleryImages,
-  requestPermission as askSystem,
-  storagePermissionFor,
-  type PickedFile,
-} from '../../platform/pickers';
-import { getBox } from '../../platform/storage/box';
-import { opendialog, showPermissionConsent } from '../util/common_permission';
+import { androidSystemLevel } from '../../platform/device';
+import { storagePermissionFor } from '../../platform/media/permissions';
+import { pickCameraImage, pickGalleryImages, type PickedFile } from '../../platform/pickers';
+import { consentFlow } from '../util/common_permission';
 import { CustomButtomSheet } from './custom_buttom_sheet';
 
 export { opendialog } from '../util/common_permission';
@@ -24,56 +17,17 @@ export type PickResult = (files: PickedFile[]) => void;
 const storageKind = () => storagePermissionFor(androidSystemLevel());
 
 async function fromCamera(onResult: PickResult): Promise<void> {
-  const box = getBox();
-  let storageOk = (await permissionStatus(storageKind())) === 'granted';
-  let cameraOk = (await permissionStatus('camera')) === 'granted';
-  if (!storageOk || !cameraOk) {
-    if (box.read<boolean>('storagepermi1') === true && box.read<boolean>('camerapermi') === true) {
-      void opendialog('文件读写、相机');
-      return;
-    }
-    const agreed = await showPermissionConsent(CAMERA_CONSENT_TEXT);
-    if (agreed === false) {
-      await box.write('storagepermi1', true);
-      await box.write('camerapermi', true);
-      return;
-    }
-    if (agreed !== true) return;
-    if (!storageOk) {
-      const s = await askSystem(storageKind());
-      if (s === 'granted') storageOk = true;
-      else if (s === 'denied') await box.write('storagepermi1', true);
-    }
-    if (!cameraOk) {
-      const s = await askSystem('camera');
-      if (s === 'granted') cameraOk = true;
-      else if (s === 'denied') await box.write('camerapermi', true);
-    }
-    if (!storageOk || !cameraOk) return;
-  }
+  const needs = [
+    { kind: storageKind(), refusedKey: 'storagepermi1' },
+    { kind: 'camera', refusedKey: 'camerapermi' },
+  ] as const;
+  if (!(await consentFlow([...needs], '文件读写、相机', CAMERA_CONSENT_TEXT))) return;
   const files = await pickCameraImage();
   if (files.length > 0) onResult(files);
 }
 
 async function fromGallery(multiple: boolean, onResult: PickResult): Promise<void> {
-  const box = getBox();
-  if ((await permissionStatus(storageKind())) !== 'granted') {
-    if (box.read<boolean>('storagepermi1') === true) {
-      void opendialog('文件读写');
-      return;
-    }
-    const agreed = await showPermissionConsent(GALLERY_CONSENT_TEXT);
-    if (agreed === false) {
-      await box.write('storagepermi1', true);
-      return;
-    }
-    if (agreed !== true) return;
-    const s = await askSystem(storageKind());
-    if (s !== 'granted') {
-      if (s === 'denied') await box.write('storagepermi1', true);
-      return;
-    }
-  }
+  if (!(await consentFlow([{ kind: storageKind(), refusedKey: 'storagepermi1' }], '文件读写', GALLERY_CONSENT_TEXT))) return;
   const files = await pickGalleryImages(multiple);
   if (files.length > 0) onResult(files);
 }

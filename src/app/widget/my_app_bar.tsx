@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { FloatingWindows, rpx, useNavigator, usePopGuard } from '../../platform/ui';
 import { getBox } from '../../platform/storage/box';
-import { detectOs } from '../../platform/media/device_info';
+import { detectOs } from '../../platform/device';
 import { AppColors } from './colors';
 
 /** Key under which the call window registers its floating window. */

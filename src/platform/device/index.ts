@@ -1,8 +1,10 @@
 /**
  * Device information for the web build: a per-install device code, the
- * installed version and the clipboard.
+ * installed version, the operating system and the clipboard.
  */
 import { getBox } from '../storage/box';
+
+export { androidSystemLevel, detectOs, type OsKind } from './os';
 
 /** Box key of the device code; made once per install. */
 export const DEVICE_CODE_KEY = 'deviceCode';
@@ -34,6 +36,11 @@ export interface PackageInfo {
 export function packageInfo(): PackageInfo {
   const env = import.meta.env as Record<string, string | undefined>;
   return { appName: 'Dorvane', version: env.VITE_APP_VERSION?.trim() || '1.0.0' };
+}
+
+/** The app's display name, as the member sees it (the package information's). */
+export function appDisplayName(): string {
+  return packageInfo().appName;
 }
 
 /** The clipboard's plain text, or null when it is empty or cannot be read. */

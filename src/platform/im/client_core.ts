@@ -8,7 +8,7 @@ import { withDeadline } from '../net/deadline';
 import { browserSocketFactory, pageSocketUrl, type SocketFactory } from '../net/socket';
 import { ImConnection } from './transport';
 import { openLocalStore, type LocalStore } from './local_store';
-import type { AnswerFrame, EventFrame, ImEventName, LoginAnswer } from './protocol';
+import type { AnswerFrame, EventFrame, ImEventName, ImLoginAnswer } from './protocol';
 import { IM_PATH } from './protocol';
 import { ImCode, type ImCallback, type ImMessage, type ImSDKListener, type ImUserFullInfo, type ImValueCallback } from './types';
 import { OK, fail } from './client_support';
@@ -44,7 +44,7 @@ export type ImEventHandler = (data: never, store: LocalStore | null) => Promise<
 export interface ImArea {
   events?: Partial<Record<ImEventName, ImEventHandler>>;
   /** After every successful login, the first and each reconnect. */
-  onSynced?(info: LoginAnswer): void;
+  onSynced?(info: ImLoginAnswer): void;
   /** The member signed out: forget what was theirs. */
   onSignOut?(): void;
 }
@@ -334,13 +334,13 @@ export class ImCore {
     const a = await this.conn.request('login', args, this.requestTimeoutMs, (ans) => {
       // Runs before any replayed event is handled.
       if (ans.code !== 0 || gen !== this.gen) return;
-      const info = ans.data as LoginAnswer;
+      const info = ans.data as ImLoginAnswer;
       if (!info.resumed) this.lastSeq = info.eventSeq;
       this.loggedIn = true;
     });
     if (gen !== this.gen) return fail(ImCode.NETWORK_ERROR, '登录已取消');
     if (a.code !== 0) return { code: a.code, desc: a.desc };
-    const info = a.data as LoginAnswer;
+    const info = a.data as ImLoginAnswer;
     this.backoff.reset();
     this.startHeartbeat();
     this.releaseWaiters(true);

@@ -3,7 +3,7 @@
 
 import type { ImArea, ImCore } from './client_core';
 import { clone, ListenerList } from './client_support';
-import type { LoginAnswer } from './protocol';
+import type { ImLoginAnswer } from './protocol';
 import type { ImConversation, ImConversationListener, ImConversationManager, ImConversationResult } from './types';
 
 export class ConversationArea implements ImArea {
@@ -21,7 +21,7 @@ export class ConversationArea implements ImArea {
     totalUnread: (d: number) => this.core.each(this.listeners.items, (l) => l.onTotalUnreadMessageCountChanged?.(d)),
   };
 
-  onSynced(info: LoginAnswer): void {
+  onSynced(info: ImLoginAnswer): void {
     this.core.each(this.listeners.items, (l) => l.onSyncServerFinish?.());
     if (info.resumed || info.gap) void this.refreshUnread();
   }

@@ -52,7 +52,7 @@ export type ImEventName =
   | 'memberLeave';
 
 /** Answer data of "login". */
-export interface LoginAnswer {
+export interface ImLoginAnswer {
   /** The member's newest event sequence (after the replay that follows this answer). */
   eventSeq: number;
   /** True when the events after the given lastEventSeq follow this answer. */

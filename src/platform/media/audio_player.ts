@@ -33,6 +33,8 @@ const UNPLAYABLE = /\.(amr|silk|slk)(\?|#|$)/i;
 export class AudioPlayer {
   private audio: AudioLike | null = null;
   private current = '';
+  /** Bumped by every play and stop, so an earlier play's late failure knows it is stale. */
+  private generation = 0;
   private unlocked = false;
   private readonly listeners = new ListenerSet<PlayerStateEvent>();
 
@@ -72,6 +74,7 @@ export class AudioPlayer {
 
   async play(url: string): Promise<void> {
     this.stop();
+    const gen = ++this.generation;
     if (!url) {
       this.emit({ state: 'completed', url, error: 'no address' });
       return;
@@ -87,14 +90,15 @@ export class AudioPlayer {
     try {
       await a.play();
     } catch (e) {
-      // A later play() or stop() interrupts this one; only report a failure of the voice still current.
-      if (this.current === url) this.finish(e instanceof Error ? e.name || e.message : String(e));
+      // A later play() or stop() interrupts this one (even of the same address): only report a failure of this play.
+      if (this.generation === gen && this.current === url) this.finish(e instanceof Error ? e.name || e.message : String(e));
     }
   }
 
   stop(): void {
     const url = this.current;
     if (!url) return;
+    this.generation++;
     this.current = '';
     const a = this.audio;
     if (a) {

@@ -1,11 +1,37 @@
-/** Browser side of permission checks: the Permissions API to read, a real request to ask. */
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'prompt';
+/**
+ * Runtime permissions, as the app's and the kit's screens see them.
+ *
+ * Camera, microphone, notifications and location follow the browser's own permission state and prompt.
+ * A browser has no storage or photos permission: picking a file needs none. The app still asks its member
+ * (its own consent card), so that grant is the app's own record, kept in the box; "requesting" it records it.
+ */
+import { getBox } from '../storage/box';
 
 /**
- * What the browser can grant. `files` covers the photo library and storage: a file chooser needs no
- * permission in a browser. `unsupported` is a kind the browser has no permission for.
+ * `granted` / `limited`: may be used. `prompt`: asking will ask the member. `denied`: the member refused this
+ * request and may be asked again. `permanentlyDenied`: blocked; only the browser's site settings lift it.
+ * `unknown`: the browser cannot tell.
  */
-export type BrowserPermission = 'camera' | 'microphone' | 'notifications' | 'geolocation' | 'files' | 'unsupported';
+export type PermissionGrantStatus = 'granted' | 'limited' | 'prompt' | 'denied' | 'permanentlyDenied' | 'unknown';
+
+/**
+ * What may be asked for. `storage` and `photos` are the app's own record. `files` is what a file chooser
+ * needs: nothing. `unsupported` is a kind the browser has no permission for.
+ */
+export type PermissionKind =
+  | 'storage'
+  | 'photos'
+  | 'camera'
+  | 'microphone'
+  | 'notifications'
+  | 'geolocation'
+  | 'files'
+  | 'unsupported';
+
+/** The kinds whose grant is the app's own record rather than the browser's. */
+export const isAppRecorded = (kind: PermissionKind): kind is 'storage' | 'photos' => kind === 'storage' || kind === 'photos';
+
+export const isGranted = (s: PermissionGrantStatus): boolean => s === 'granted' || s === 'limited';
 
 export interface PermissionBackend {
   query(name: PermissionName): Promise<PermissionState>;
@@ -13,6 +39,18 @@ export interface PermissionBackend {
   notificationPermission(): NotificationPermission | null;
   requestNotification(): Promise<NotificationPermission>;
   locate(): Promise<void>;
+}
+
+function refusal(): Error {
+  const e = new Error('permission refused');
+  e.name = 'NotAllowedError';
+  return e;
+}
+
+function notSupported(): Error {
+  const e = new Error('this browser cannot open the camera or microphone here');
+  e.name = 'NotSupportedError';
+  return e;
 }
 
 const browserBackend: PermissionBackend = {
@@ -23,7 +61,7 @@ const browserBackend: PermissionBackend = {
   },
   getUserMedia(constraints) {
     const md = globalThis.navigator?.mediaDevices;
-    if (!md?.getUserMedia) return Promise.reject(new Error('this browser cannot open the camera or microphone here'));
+    if (!md?.getUserMedia) return Promise.reject(notSupported());
     return md.getUserMedia(constraints);
   },
   notificationPermission() {
@@ -51,63 +89,113 @@ export function setPermissionBackend(b: PermissionBackend | null): void {
   backend = b ?? browserBackend;
 }
 
-function refusal(): Error {
-  const e = new Error('permission refused');
-  e.name = 'NotAllowedError';
-  return e;
+/** Whether the page can open the camera or microphone itself (a secure page with media capture). */
+export function canCaptureMedia(): boolean {
+  return typeof globalThis.navigator?.mediaDevices?.getUserMedia === 'function';
 }
 
-const isRefusal = (e: unknown) =>
-  typeof e === 'object' && e !== null && ((e as { name?: string }).name === 'NotAllowedError' || (e as { name?: string }).name === 'PermissionDeniedError');
+const errorName = (e: unknown) => (typeof e === 'object' && e !== null ? String((e as { name?: unknown }).name ?? '') : '');
+const isRefusal = (e: unknown) => ['NotAllowedError', 'PermissionDeniedError', 'SecurityError'].includes(errorName(e));
 
-/** Present status; "prompt" when the browser cannot tell. */
-export async function queryPermission(kind: BrowserPermission): Promise<PermissionStatus> {
+/** Box key of the grants the member gave: the app's own kinds, and browser grants where the browser cannot tell. */
+export const PERMISSION_GRANTS_KEY = 'permissionGrants';
+
+function recordedGrant(kind: PermissionKind): boolean {
+  const grants = getBox().read<Record<string, boolean>>(PERMISSION_GRANTS_KEY);
+  return typeof grants === 'object' && grants !== null && grants[kind] === true;
+}
+
+async function recordGrant(kind: PermissionKind): Promise<void> {
+  const grants = getBox().read<Record<string, boolean>>(PERMISSION_GRANTS_KEY);
+  await getBox().write(PERMISSION_GRANTS_KEY, { ...(typeof grants === 'object' && grants !== null ? grants : {}), [kind]: true });
+}
+
+async function browserState(kind: 'camera' | 'microphone' | 'geolocation'): Promise<PermissionGrantStatus> {
+  try {
+    const s = await backend.query(kind as PermissionName);
+    return s === 'denied' ? 'permanentlyDenied' : s;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** Present status, without asking the member. */
+export async function queryPermission(kind: PermissionKind): Promise<PermissionGrantStatus> {
   switch (kind) {
     case 'files':
       return 'granted';
     case 'unsupported':
-      return 'denied';
+      return 'permanentlyDenied';
+    case 'storage':
+    case 'photos':
+      return recordedGrant(kind) ? 'granted' : 'prompt';
     case 'notifications': {
       const p = backend.notificationPermission();
-      if (p === null) return 'denied';
-      return p === 'default' ? 'prompt' : p;
+      if (p === null) return 'permanentlyDenied';
+      return p === 'default' ? 'prompt' : p === 'denied' ? 'permanentlyDenied' : 'granted';
     }
-    default:
-      try {
-        return await backend.query(kind as PermissionName);
-      } catch {
-        return 'prompt';
-      }
+    case 'camera':
+    case 'microphone':
+    case 'geolocation': {
+      const s = await browserState(kind);
+      return s === 'unknown' && recordedGrant(kind) ? 'granted' : s;
+    }
   }
 }
 
+/** After a refusal at the prompt: blocked when the browser now says so, else a plain refusal. */
+async function afterRefusal(kind: 'camera' | 'microphone' | 'geolocation'): Promise<PermissionGrantStatus> {
+  return (await browserState(kind)) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
+}
+
 /**
- * Asks the browser. Resolves true when granted, false when the member (or the browser's policy) refused;
- * rejects on any other failure (no device, insecure page, device busy).
+ * Asks the browser (or records the member's consent for the app's own kinds). Resolves with the status after
+ * the answer; rejects on a failure that is no answer (no device, device busy, no media capture on this page).
  */
-export async function requestPermission(kind: BrowserPermission): Promise<boolean> {
-  try {
-    switch (kind) {
-      case 'files':
-        return true;
-      case 'unsupported':
-        return false;
-      case 'notifications':
-        if (backend.notificationPermission() === null) return false;
-        return (await backend.requestNotification()) === 'granted';
-      case 'geolocation':
+export async function requestPermission(kind: PermissionKind): Promise<PermissionGrantStatus> {
+  switch (kind) {
+    case 'files':
+      return 'granted';
+    case 'unsupported':
+      return 'permanentlyDenied';
+    case 'storage':
+    case 'photos':
+      await recordGrant(kind);
+      return 'granted';
+    case 'notifications': {
+      if (backend.notificationPermission() === null) return 'permanentlyDenied';
+      const p = await backend.requestNotification();
+      return p === 'granted' ? 'granted' : p === 'denied' ? 'permanentlyDenied' : 'denied';
+    }
+    case 'geolocation':
+      try {
         await backend.locate();
-        return true;
-      case 'camera':
-      case 'microphone': {
+        return 'granted';
+      } catch (e) {
+        if (isRefusal(e)) return afterRefusal(kind);
+        throw e;
+      }
+    case 'camera':
+    case 'microphone':
+      try {
         const stream = await backend.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
         // Only the answer is wanted: let the device go at once.
         stream.getTracks().forEach((t) => t.stop());
-        return true;
+      } catch (e) {
+        if (isRefusal(e)) return afterRefusal(kind);
+        throw e;
       }
-    }
-  } catch (e) {
-    if (isRefusal(e)) return false;
-    throw e;
+      await recordGrant(kind);
+      return 'granted';
   }
+}
+
+/** The permission that reading pictures needs at an Android system level: photos from 33, storage below. */
+export function storagePermissionFor(level: number): 'storage' | 'photos' {
+  return level >= 33 ? 'photos' : 'storage';
+}
+
+/** There is no settings page a web app can open; the caller tells the member where to change it. */
+export function openAppSettings(): boolean {
+  return false;
 }

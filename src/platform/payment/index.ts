@@ -1,3 +1,2 @@
-export * from './wechat';
 export * from './alipay';
 export { gatewayHost } from './gateway_frame';

@@ -1,4 +1,3 @@
-export * from './permissions';
 export * from './file_picker';
 export * from './image_compress';
 export * from './video_compress';

@@ -7,23 +7,9 @@ vi.mock('../files', () => ({
   fileNameOf: (p: string) => p.slice(p.lastIndexOf('/') + 1),
 }));
 
-import { androidSystemLevel, storagePermissionFor } from './permissions';
 import { PASS_THROUGH_LIMIT, compressVideoFile } from './video_compress';
 
 afterEach(() => vi.useRealTimers());
-
-describe('system level from the browser', () => {
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36', 34, 'photos'],
-    ['Mozilla/5.0 (Linux; Android 13; SM-S901B)', 33, 'photos'],
-    ['Mozilla/5.0 (Linux; Android 12; Pixel 6)', 31, 'storage'],
-    ['Mozilla/5.0 (Linux; Android 9; Mi A2)', 28, 'storage'],
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 0, 'storage'],
-  ])('%s -> level %i, %s', (ua, level, kind) => {
-    expect(androidSystemLevel(ua)).toBe(level);
-    expect(storagePermissionFor(androidSystemLevel(ua))).toBe(kind);
-  });
-});
 
 describe('video compression without WebCodecs', () => {
   it('passes a video within the limit through and refuses a larger one', async () => {

@@ -10,7 +10,7 @@ import {
   RtcEvent,
   type LocalVideoProcessor,
   type RtcEnterParams,
-  type RtcListener,
+  type RtcRoomListener,
   type RtcUserVolume,
   type RtcVideoEncoderParam,
 } from './types.js';
@@ -178,7 +178,7 @@ export class RtcClient {
     return RtcClient.shared;
   }
 
-  private readonly listeners: RtcListener[] = [];
+  private readonly listeners: RtcRoomListener[] = [];
   private room: Room | null = null;
   private readonly beauty = new RtcBeautyManager();
   private readonly devices = new RtcDeviceManager(this);
@@ -210,11 +210,11 @@ export class RtcClient {
 
   // ---- listeners ----
 
-  registerListener(fn: RtcListener): void {
+  registerListener(fn: RtcRoomListener): void {
     if (!this.listeners.includes(fn)) this.listeners.push(fn);
   }
 
-  unRegisterListener(fn: RtcListener): void {
+  unRegisterListener(fn: RtcRoomListener): void {
     const i = this.listeners.indexOf(fn);
     if (i >= 0) this.listeners.splice(i, 1);
   }

@@ -1,7 +1,7 @@
 // Room, media and event shapes of the real-time audio/video layer.
 
 /** Room listener: called with the event name and its parameter. */
-export type RtcListener = (type: string, params: unknown) => void;
+export type RtcRoomListener = (type: string, params: unknown) => void;
 
 export const RtcEvent = {
   onEnterRoom: 'onEnterRoom',

@@ -1,11 +1,13 @@
 /**
- * WeChat, authorisation only. The demo gateway plays WeChat: the member
- * confirms on its page, and it answers a one-time code that the back end
- * exchanges for the member's WeChat identity.
+ * WeChat: authorisation and payment. The demo gateway plays WeChat: for an
+ * authorisation the member confirms on its page and it answers a one-time code
+ * that the back end exchanges for the member's WeChat identity; a payment opens
+ * the gateway's payment page.
  */
 import { FloatingWindows } from '../ui';
 import { getDeviceId } from '../device';
 import { gatewayFetch } from '../oneclick/gateway';
+import { openGateway } from '../payment/gateway_frame';
 
 export interface WechatAuthResponse {
   type: 'auth';
@@ -15,7 +17,24 @@ export interface WechatAuthResponse {
   state?: string;
 }
 
-export type WechatResponse = WechatAuthResponse;
+export interface WechatPayResponse {
+  type: 'pay';
+  errCode: number;
+  errStr?: string;
+}
+
+/** WeChat's one response stream, as the SDK's: payment and authorisation answers are told apart by `type`. */
+export type WechatResponse = WechatAuthResponse | WechatPayResponse;
+
+export interface WechatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
 
 const KEY = 'wechat-auth';
 const state = {
@@ -25,6 +44,13 @@ const state = {
 
 function deliver(r: WechatResponse) {
   for (const fn of [...state.listeners]) fn(r);
+}
+
+/** Reads a gateway answer as a payment response; anything else is an error answer. */
+function toPayResponse(raw: unknown): WechatPayResponse {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const errCode = typeof r.errCode === 'number' && r.type === 'pay' ? r.errCode : -1;
+  return { type: 'pay', errCode, errStr: typeof r.errStr === 'string' ? r.errStr : undefined };
 }
 
 export const Wechat = {
@@ -44,6 +70,20 @@ export const Wechat = {
   onResponse(fn: (r: WechatResponse) => void): () => void {
     state.listeners.add(fn);
     return () => state.listeners.delete(fn);
+  },
+  /** Opens WeChat's payment; the outcome arrives as a pay response. */
+  async pay(req: WechatPayRequest): Promise<void> {
+    if (!state.appId) throw new Error('WeChat is not registered');
+    const order = {
+      appid: req.appId,
+      partnerid: req.partnerId,
+      prepayid: req.prepayId,
+      package: req.packageValue,
+      noncestr: req.nonceStr,
+      timestamp: String(req.timeStamp),
+      sign: req.sign,
+    };
+    deliver(toPayResponse(await openGateway('wechat', order)));
   },
   /** Opens the confirmation; the outcome arrives as an auth response. */
   async sendAuth(opts: { scope: string; state: string }): Promise<boolean> {
@@ -70,6 +110,11 @@ export const Wechat = {
     return true;
   },
 };
+
+/** For tests: hands a response to the subscribers as the SDK would. */
+export function _emitWechatResponse(r: WechatResponse): void {
+  deliver(r);
+}
 
 function Confirm({ onAllow, onDeny }: { onAllow: () => void; onDeny: () => void }) {
   const btn = { flex: 1, height: 44, border: 'none', borderRadius: 6, fontSize: 16 } as const;

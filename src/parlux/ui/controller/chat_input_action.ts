@@ -1,5 +1,5 @@
 /** Pending actions that the chat view hands to the input bar through its controller. */
-export enum ActionType {
+export enum ChatInputActionType {
   hideAllPanel = 'hideAllPanel',
   longPressToAt = 'longPressToAt',
 }

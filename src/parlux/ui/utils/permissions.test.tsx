@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Navigator, NavKey } from '../../../platform/ui/navigator';
 import { FloatingHost, FloatingWindows } from '../../../platform/ui/floating';
-import { setPermissionBackend, type PermissionBackend } from '../../../platform/media/permissions';
+import { PERMISSION_GRANTS_KEY, setPermissionBackend, type PermissionBackend } from '../../../platform/media/permissions';
+import { getBox } from '../../../platform/storage/box';
 import { getKitPrefs } from '../../../platform/storage/prefs';
 import { Permissions, PermissionType } from './permissions';
 import { PlatformUtils } from './platform_utils';
@@ -181,6 +182,47 @@ describe('Permissions.checkPermission', () => {
       await expect((await start(CAMERA)).result).resolves.toBe(true);
       expect(dialog()).toBeNull();
     });
+  });
+
+  it.each([
+    ['android', true],
+    ['windows', false],
+    ['macos', false],
+    ['ios', false],
+  ] as const)('on %s the explanation layer shows: %s', async (os, shown) => {
+    PlatformUtils.reset(os);
+    const { result } = await start(CAMERA);
+    expect(browser.pending).toHaveLength(1);
+    expect(layer() !== null).toBe(shown);
+    await act(async () => browser.pending[0].resolve());
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('goes straight to the settings dialog when the browser already reports a block', async () => {
+    browser.state.camera = 'denied';
+    const { result } = await start(CAMERA);
+    expect(browser.pending).toHaveLength(0);
+    expect(dialog()).toHaveTextContent('相机权限');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '以后再说' })));
+    await expect(result).resolves.toBe(false);
+  });
+
+  it('asks again after a refusal where the browser cannot tell the state', async () => {
+    const query = browser.backend.query;
+    browser.backend.query = async () => {
+      throw new TypeError('not a permission name here');
+    };
+    try {
+      await getBox().remove(PERMISSION_GRANTS_KEY);
+      await Permissions.setLocalPermission(CAMERA);
+      const { result } = await start(CAMERA);
+      expect(dialog()).toBeNull();
+      expect(browser.pending).toHaveLength(1);
+      await act(async () => browser.pending[0].resolve());
+      await expect(result).resolves.toBe(true);
+    } finally {
+      browser.backend.query = query;
+    }
   });
 
   it('leaves no layer behind when two requests overlap', async () => {

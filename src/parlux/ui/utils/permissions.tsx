@@ -2,11 +2,13 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import { showDialog } from '../../../platform/ui/dialog';
 import { FloatingWindows } from '../../../platform/ui/floating';
 import { getKitPrefs } from '../../../platform/storage/prefs';
-import { appDisplayName } from '../../../platform/media/device_info';
+import { appDisplayName } from '../../../platform/device';
 import {
+  isGranted,
   queryPermission,
   requestPermission,
-  type BrowserPermission,
+  type PermissionGrantStatus,
+  type PermissionKind,
 } from '../../../platform/media/permissions';
 import { PlatformUtils } from './platform_utils';
 import {
@@ -22,7 +24,7 @@ export { PermissionType } from './permission_texts';
 const LAYER_KEY = 'parlux-permission-request-info';
 
 /** What a kit index needs of the browser. */
-function browserKind(index: number): BrowserPermission {
+function browserKind(index: number): PermissionKind {
   switch (index) {
     case PermissionType.camera:
       return 'camera';
@@ -82,13 +84,13 @@ export class Permissions {
   ): Promise<boolean> {
     const kind = browserKind(permissionType);
     const status = await queryPermission(kind);
-    if (status === 'granted' || status === 'limited') return true;
+    if (isGranted(status)) return true;
     let layer: symbol | undefined;
     try {
-      const ask = await Permissions.confirm(permissionType, isShowPermissionPage);
+      const ask = await Permissions.confirm(permissionType, isShowPermissionPage, status);
       if (!ask.proceed) return false;
       layer = ask.layer;
-      const granted = await requestPermission(kind);
+      const granted = isGranted(await requestPermission(kind));
       // Only a refusal is remembered, so a grant made later in the browser is asked for and seen again.
       if (!granted) await Permissions.setLocalPermission(permissionType);
       return granted;
@@ -110,15 +112,20 @@ export class Permissions {
     return (await Permissions.confirm(permissionType, isShowPermissionPage)).proceed;
   }
 
+  /**
+   * The settings dialog when the browser reports the permission blocked, or when it was refused before and the
+   * browser can tell that its prompt would not decide; otherwise the request goes ahead.
+   */
   private static async confirm(
     index: number,
     withLayer: boolean,
+    status?: PermissionGrantStatus,
   ): Promise<{ proceed: boolean | undefined; layer?: symbol }> {
-    if (Permissions.checkPermissionSetBefore(index)) {
+    if (status === 'permanentlyDenied' || (Permissions.checkPermissionSetBefore(index) && status !== 'unknown')) {
       return { proceed: await showSettingsDialog(index, appDisplayName()) };
     }
     const layer =
-      withLayer && !PlatformUtils.get().isIOS && permissionLayerInfo(index) ? placeLayer(index) : undefined;
+      withLayer && PlatformUtils.get().isAndroid && permissionLayerInfo(index) ? placeLayer(index) : undefined;
     return { proceed: true, layer };
   }
 

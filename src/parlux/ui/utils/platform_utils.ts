@@ -1,4 +1,4 @@
-import { detectOs, type OsKind } from '../../../platform/media/device_info';
+import { detectOs, type OsKind } from '../../../platform/device';
 
 /** Process-wide platform flags, computed once on first use. */
 export class PlatformUtils {

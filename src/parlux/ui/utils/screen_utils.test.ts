@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceType, KitScreenUtils } from './screen_utils';
 import { setFrameSize } from '../../../platform/ui/screen';
 import { PlatformUtils } from './platform_utils';
-import { detectOs } from '../../../platform/media/device_info';
+import { detectOs } from '../../../platform/device';
 import { DeviceType as KitDeviceType } from '../constants/enums';
 
 const sized = (width: number, height: number) => ({ size: () => ({ width, height }) });

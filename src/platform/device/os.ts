@@ -1,6 +1,4 @@
-import { packageInfo } from '../device';
-
-/** What the browser tells about the device it runs on. */
+/** What the browser tells about the operating system it runs on. */
 export type OsKind = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'other';
 
 interface UaData {
@@ -25,7 +23,16 @@ export function detectOs(hint: string = platformHint()): OsKind {
   return 'other';
 }
 
-/** The app's display name, as the member sees it (the package information's). */
-export function appDisplayName(): string {
-  return packageInfo().appName;
+/**
+ * The Android system level the device reports (0 when unknown). A browser only shows the Android version in its
+ * user agent: 10 to 12 are levels 29 to 31 (12L took 32), and from 13 on the level is version + 20.
+ */
+export function androidSystemLevel(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): number {
+  const m = /Android (\d+)/.exec(userAgent);
+  if (!m) return 0;
+  const v = Number(m[1]);
+  if (v >= 13) return v + 20;
+  if (v >= 10) return v + 19;
+  const older: Record<number, number> = { 9: 28, 8: 26, 7: 24, 6: 23, 5: 21 };
+  return older[v] ?? 0;
 }
