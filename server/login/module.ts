@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../context.js';
 import { issueToken, publicRoute, revokeToken, route, str, int } from '../api.js';
 import { ApiError, ok } from '../envelope.js';
 import { checkPassword, hashPassword } from '../passwords.js';
-import { issueUserSig } from '../usersig.js';
+import { signInUserSig, signOutUserSig } from '../usersig.js';
 import { createSmsService, SMS_MIGRATION, PHONE_RE } from './sms.js';
 import { isLoopback } from '../push/module.js';
 
@@ -64,11 +64,13 @@ const MEMBER_COLS = 'id, phone, password_hash, member_name, sex, avatar, profile
 
 function loginAnswer(ctx: ServerContext, m: MemberRow, deviceCode: string) {
   ctx.db.prepare('UPDATE members SET login_device = ? WHERE id = ?').run(deviceCode.slice(0, 128), m.id);
+  const token = issueToken(ctx, m.id);
   const base = {
     newMember: m.profile_done ? '0' : '1',
-    token: issueToken(ctx, m.id),
+    token,
     memberId: String(m.id),
-    userSig: issueUserSig(ctx, m.id),
+    // A new sign-in ends the signature (and IM session) of the one before.
+    userSig: signInUserSig(ctx, m.id, token),
     memberSex: m.sex,
     toping: m.toping,
   };
@@ -187,6 +189,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   route(app, ctx, 'api/login/exitLogin', (_p, member) => {
+    signOutUserSig(ctx, member.id, member.token);
     revokeToken(ctx, member.token);
     ctx.services.push?.closeToken(member.token);
     return ok();

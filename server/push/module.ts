@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.js';
 import { memberOfToken, revokeMemberTokens } from '../api.js';
 import { fail, ok } from '../envelope.js';
+import { revokeUserSigs } from '../usersig.js';
 
 /** Server-side ping interval of the push channel. */
 export const PUSH_PING_MS = 30_000;
@@ -17,7 +18,7 @@ export interface PushService {
   isConnected(memberId: number): boolean;
   /** Closes the channels opened with this session token (after a logout). */
   closeToken(token: string): void;
-  /** Operator ban: revokes every session of the member and pushes the forced logout. */
+  /** Operator ban: pushes the forced logout and ends every session of the member (API, push, IM, call room). */
   ban(memberId: number): number;
 }
 
@@ -78,7 +79,10 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
     },
     ban(memberId) {
       revokeMemberTokens(ctx, memberId);
-      return service.send(memberId, 'callBanUserId=true');
+      const delivered = service.send(memberId, 'callBanUserId=true');
+      revokeUserSigs(ctx, memberId);
+      for (const ch of channels.get(memberId) ?? []) ch.socket.close(4001, 'banned');
+      return delivered;
     },
   };
   ctx.services.push = service;
