@@ -122,6 +122,41 @@ describe('password login and registration', () => {
   });
 });
 
+describe('password guesses', () => {
+  const from = async (ip: string, username: string, password: string) =>
+    (await b.app.inject({ method: 'POST', url: '/prod-api/api/login/login', payload: { username, password }, remoteAddress: ip })).json() as {
+      code: number;
+      msg: string;
+    };
+  const LIMITED = /^密码错误次数过多,请\d+分钟后再试$/;
+
+  it('refuses every try past five wrong ones for a number, the right one too, until the window passes', async () => {
+    const msgs: string[] = [];
+    for (let i = 0; i < 30; i++) msgs.push((await from('10.0.0.1', '13800000006', 'wrong' + i)).msg);
+    expect(msgs.slice(0, 5)).toEqual(Array(5).fill('账号或密码错误'));
+    expect(msgs.slice(5).every((m) => LIMITED.test(m))).toBe(true);
+    const right = await from('10.0.0.2', '13800000006', 'dorvane123');
+    expect(right).toMatchObject({ code: 500, msg: '密码错误次数过多,请15分钟后再试' });
+    clock += 14 * 60_000;
+    expect((await from('10.0.0.2', '13800000006', 'dorvane123')).msg).toBe('密码错误次数过多,请1分钟后再试');
+    clock += 60_000;
+    expect((await from('10.0.0.2', '13800000006', 'dorvane123')).code).toBe(200);
+  });
+
+  it('clears the count of a number on a success', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await from('10.0.1.' + round, '13800000007', 'wrong')).msg).toBe('账号或密码错误');
+      expect((await from('10.0.1.' + round, '13800000007', 'dorvane123')).code).toBe(200);
+    }
+  });
+
+  it('limits an address across numbers, unknown ones included', async () => {
+    for (let i = 0; i < 20; i++) expect((await from('10.0.2.1', `1370000${String(i).padStart(4, '0')}`, 'guess')).msg).toBe('账号或密码错误');
+    expect((await from('10.0.2.1', '13800000002', 'dorvane123')).msg).toMatch(LIMITED);
+    expect((await from('10.0.2.2', '13800000002', 'dorvane123')).code).toBe(200);
+  });
+});
+
 describe('password reset', () => {
   it("changes the session member's password only, whatever number is sent", async () => {
     const token = b.tokenFor(10003);

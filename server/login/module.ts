@@ -21,7 +21,25 @@ declare module '../config.js' {
     versionOffer?: VersionOffer;
     /** Serve the sent SMS codes at "/test/outbox" (loopback only); env E2E_OUTBOX=1. */
     testOutbox?: boolean;
+    /** Wrong-password limits; env LOGIN_PASSWORD_TRIES, LOGIN_PASSWORD_TRIES_PER_ADDRESS, LOGIN_PASSWORD_WINDOW. */
+    passwordLimit?: PasswordLimit;
   }
+}
+
+/** Wrong passwords allowed per number and per address within a sliding window. */
+export interface PasswordLimit {
+  perNumber: number;
+  perAddress: number;
+  windowSec: number;
+}
+
+export function passwordLimitFromEnv(env: NodeJS.ProcessEnv = process.env): PasswordLimit {
+  const n = (v: string | undefined, dflt: number) => (v && Number.isSafeInteger(Number(v)) && Number(v) > 0 ? Number(v) : dflt);
+  return {
+    perNumber: n(env.LOGIN_PASSWORD_TRIES, 5),
+    perAddress: n(env.LOGIN_PASSWORD_TRIES_PER_ADDRESS, 20),
+    windowSec: n(env.LOGIN_PASSWORD_WINDOW, 900),
+  };
 }
 
 export function versionFromEnv(env: NodeJS.ProcessEnv = process.env): VersionOffer {
@@ -58,7 +76,48 @@ export const LOGIN_MIGRATIONS = [
     `,
   },
   SMS_MIGRATION,
+  {
+    id: 'login-003-password-tries',
+    sql: `
+      CREATE TABLE password_tries (
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX password_tries_subject ON password_tries(subject, at);
+    `,
+  },
 ];
+
+/** Counts wrong passwords per number and per address; past the limit every try is refused until the window passes. */
+function createPasswordGuard(ctx: ServerContext, limit: PasswordLimit) {
+  const windowMs = limit.windowSec * 1000;
+  const db = ctx.db;
+  const subjects = (phone: string, ip: string) =>
+    [
+      [`phone:${phone}`, limit.perNumber],
+      [`ip:${ip}`, limit.perAddress],
+    ] as const;
+  return {
+    /** Throws while the number or the address is over its limit. */
+    check(phone: string, ip: string): void {
+      const since = ctx.now() - windowMs;
+      for (const [subject, max] of subjects(phone, ip)) {
+        db.prepare('DELETE FROM password_tries WHERE subject = ? AND at <= ?').run(subject, since);
+        const recent = db.prepare('SELECT at FROM password_tries WHERE subject = ? ORDER BY at DESC LIMIT ?').pluck().all(subject, max) as number[];
+        if (recent.length < max) continue;
+        const minutes = Math.max(1, Math.ceil((recent[recent.length - 1] + windowMs - ctx.now()) / 60_000));
+        throw new ApiError(`密码错误次数过多,请${minutes}分钟后再试`);
+      }
+    },
+    wrong(phone: string, ip: string): void {
+      const ins = db.prepare('INSERT INTO password_tries (subject, at) VALUES (?, ?)');
+      for (const [subject] of subjects(phone, ip)) ins.run(subject, ctx.now());
+    },
+    passed(phone: string): void {
+      db.prepare('DELETE FROM password_tries WHERE subject = ?').run(`phone:${phone}`);
+    },
+  };
+}
 
 const MEMBER_COLS = 'id, phone, password_hash, member_name, sex, avatar, profile_done, toping';
 
@@ -110,6 +169,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   const sms = createSmsService(ctx);
   ctx.services.sms = sms;
   const offer = ctx.config.versionOffer ?? versionFromEnv();
+  const guard = createPasswordGuard(ctx, ctx.config.passwordLimit ?? passwordLimitFromEnv());
 
   publicRoute(app, ctx, 'api/common/getVersion', () => ok({ ...offer }));
 
@@ -132,9 +192,16 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
   });
 
-  publicRoute(app, ctx, 'api/login/login', (p) => {
-    const m = memberByPhone(ctx, str(p, 'username', 20));
-    if (!m || !checkPassword(str(p, 'password', 200), m.password_hash)) throw new ApiError('账号或密码错误');
+  publicRoute(app, ctx, 'api/login/login', (p, _member, req) => {
+    const phone = str(p, 'username', 20);
+    const password = str(p, 'password', 200);
+    guard.check(phone, req.ip);
+    const m = memberByPhone(ctx, phone);
+    if (!m || !checkPassword(password, m.password_hash)) {
+      guard.wrong(phone, req.ip);
+      throw new ApiError('账号或密码错误');
+    }
+    guard.passed(phone);
     return ok(loginAnswer(ctx, m, str(p, 'deviceCode', 200)));
   });
 
