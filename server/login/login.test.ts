@@ -222,3 +222,47 @@ describe('session endpoints', () => {
     expect((await b.app.inject({ method: 'GET', url: '/test/outbox?phone=13800000001' })).statusCode).toBe(404);
   });
 });
+
+describe('fields are read by type', () => {
+  const BAD = [(v: unknown) => [v], (v: unknown) => ({ v })];
+
+  /** Each endpoint with a body it would accept; every field in turn is sent as an array and as an object. */
+  async function probe(path: string, body: Record<string, unknown>, token?: string) {
+    for (const key of Object.keys(body)) {
+      for (const wrap of BAD) {
+        const r = await api(path, { ...body, [key]: wrap(body[key]) }, token);
+        expect(r, `${path} ${key} ${JSON.stringify(wrap(body[key]))}`).toMatchObject({ code: 500, msg: '参数错误' });
+      }
+    }
+    return api(path, body, token);
+  }
+
+  it('refuses array and object fields on every sign-in endpoint, and the plain request still signs in', async () => {
+    expect((await probe('api/login/loginSmsCode', { phone: '13900000020' })).code).toBe(200);
+    const code = b.ctx.services.sms!.lastCode('13900000020')!;
+    const sms = await probe('api/login/smsCodeLogin', { phone: '13900000020', code, deviceCode: 'd' });
+    expect(sms.code).toBe(200);
+
+    expect((await probe('api/login/login', { username: '13800000002', password: 'dorvane123', deviceCode: 'd' })).code).toBe(200);
+
+    const oneclick = (await b.app.inject({ method: 'POST', url: '/gateway/oneclick/authorize', payload: { appKey: 'a'.repeat(24) } })).json().message;
+    expect((await probe('api/login/loginPhone', { phone: oneclick, deviceCode: 'd' })).code).toBe(200);
+
+    const wx = (await b.app.inject({ method: 'POST', url: '/gateway/wechat/authorize', payload: { appId: 'wxdemo', account: 'acct-typed-1' } })).json().code;
+    const wxAnswer = await probe('api/login/wxLogin', { code: wx, deviceCode: 'd' });
+    expect(wxAnswer.code).toBe(200);
+
+    const reg = await probe('api/login/register', { memberName: '类型', memberSex: 1, memberAvatar: '/oss/avatar/a.png', memberInviteNo: '10001' }, sms.data.token);
+    expect(reg.code).toBe(200);
+
+    const token = b.tokenFor(10004);
+    expect((await api('api/login/updatePasswordSmsCode', {}, token)).code).toBe(200);
+    const reset = b.ctx.services.sms!.lastCode('13800000004', 'reset')!;
+    expect((await probe('api/common/updatePassword', { password: 'typed-pass', confirmPassword: 'typed-pass', code: reset }, token)).code).toBe(200);
+  });
+
+  it('refuses a repeated query key', async () => {
+    const r = await b.app.inject({ method: 'GET', url: '/prod-api/api/login/login?username=13800000002&username=13800000002&password=dorvane123' });
+    expect(r.json()).toMatchObject({ code: 500, msg: '参数错误' });
+  });
+});

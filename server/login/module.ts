@@ -185,16 +185,20 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     return ok(undefined, { msg: '验证码已发送' });
   });
 
+  // Every field is read (and typed) before anything is used up.
   publicRoute(app, ctx, 'api/login/smsCodeLogin', (p) => {
     const phone = str(p, 'phone', 20);
+    const code = str(p, 'code', 10);
+    const device = str(p, 'deviceCode', 200);
     if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号');
-    sms.verify(phone, 'login', str(p, 'code', 10));
-    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
+    sms.verify(phone, 'login', code);
+    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), device));
   });
 
   publicRoute(app, ctx, 'api/login/login', (p, _member, req) => {
     const phone = str(p, 'username', 20);
     const password = str(p, 'password', 200);
+    const device = str(p, 'deviceCode', 200);
     guard.check(phone, req.ip);
     const m = memberByPhone(ctx, phone);
     if (!m || !checkPassword(password, m.password_hash)) {
@@ -202,19 +206,23 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError('账号或密码错误');
     }
     guard.passed(phone);
-    return ok(loginAnswer(ctx, m, str(p, 'deviceCode', 200)));
+    return ok(loginAnswer(ctx, m, device));
   });
 
   publicRoute(app, ctx, 'api/login/loginPhone', (p) => {
-    const phone = ctx.services.oneclick?.exchange(str(p, 'phone', 200));
+    const token = str(p, 'phone', 200);
+    const device = str(p, 'deviceCode', 200);
+    const phone = ctx.services.oneclick?.exchange(token);
     if (!phone) throw new ApiError('一键登录失败,请使用其他方式登录');
-    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
+    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), device));
   });
 
   publicRoute(app, ctx, 'api/login/wxLogin', (p) => {
-    const who = ctx.services.wechat?.exchange(str(p, 'code', 200));
+    const code = str(p, 'code', 200);
+    const device = str(p, 'deviceCode', 200);
+    const who = ctx.services.wechat?.exchange(code);
     if (!who) throw new ApiError('微信授权已失效,请重试');
-    return ok(loginAnswer(ctx, memberForWechat(ctx, who.openid), str(p, 'deviceCode', 200)));
+    return ok(loginAnswer(ctx, memberForWechat(ctx, who.openid), device));
   });
 
   route(app, ctx, 'api/login/register', (p, member) => {
@@ -248,9 +256,11 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     const m = memberById(ctx, member.id)!;
     if (!m.phone) throw new ApiError('账号未绑定手机号');
     const password = str(p, 'password', 200);
-    if (password !== str(p, 'confirmPassword', 200)) throw new ApiError('两次输入的密码不一致');
+    const confirm = str(p, 'confirmPassword', 200);
+    const code = str(p, 'code', 10);
+    if (password !== confirm) throw new ApiError('两次输入的密码不一致');
     if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20位');
-    sms.verify(m.phone, 'reset', str(p, 'code', 10));
+    sms.verify(m.phone, 'reset', code);
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), m.id);
     return ok();
   });
@@ -266,7 +276,8 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   if (ctx.config.testOutbox ?? process.env.E2E_OUTBOX === '1') {
     app.get('/test/outbox', async (req, reply) => {
       if (!isLoopback(req.ip)) return reply.code(403).send({ code: 403 });
-      const phone = String((req.query as Record<string, unknown>).phone ?? '');
+      const q = (req.query as Record<string, unknown>).phone;
+      const phone = typeof q === 'string' ? q : '';
       return { code: sms.lastCode(phone) };
     });
   }

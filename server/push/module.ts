@@ -115,7 +115,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
       // Refuse before the upgrade: the token must be a live session of exactly that member.
       preValidation: async (req, reply) => {
         const q = (req.query ?? {}) as Record<string, unknown>;
-        const memberId = Number(q.memberId);
+        const memberId = typeof q.memberId === 'string' && /^\d{1,15}$/.test(q.memberId) ? Number(q.memberId) : NaN;
         const owner = memberOfToken(ctx, typeof q.token === 'string' ? q.token : null);
         if (!Number.isSafeInteger(memberId) || owner === null || owner !== memberId) {
           return reply.code(401).send(fail('未授权', 401));
@@ -143,7 +143,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
       return reply.code(403).send(fail('无权操作', 403));
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const memberId = Number(body.memberId);
+    const memberId = typeof body.memberId === 'number' ? body.memberId : NaN;
     if (!Number.isSafeInteger(memberId)) return reply.code(400).send(fail('参数错误', 400));
     if (body.ban === true) return ok({ delivered: service.ban(memberId) });
     const frame = typeof body.frame === 'string' ? body.frame : '';
