@@ -1,0 +1,152 @@
+// How stored rows look to a member: messages, conversations, profiles, groups.
+
+import type { ImConversation, ImMessage, ImMessageReceipt, ImUserFullInfo } from '../../src/platform/im/types.js';
+import { parseObject, SYSTEM_SENDER } from './common.js';
+import type { ConvRow, MessageRow, Statements } from './statements.js';
+
+export class ImViews {
+  constructor(private readonly q: Statements) {}
+
+  memberExists(id: string): boolean {
+    return /^\d{1,15}$/.test(id) && this.q.memberExists.get(Number(id)) !== undefined;
+  }
+
+  profileOf(userID: string): ImUserFullInfo {
+    if (userID === SYSTEM_SENDER) return { userID, nickName: '系统消息', faceUrl: '' };
+    if (!this.memberExists(userID)) return { userID };
+    const m = this.q.member.get(Number(userID)) as { member_name: string; avatar: string; sex: number; city: string };
+    const p = this.q.profile.get(userID) as { nick_name: string | null; face_url: string | null; extra: string } | undefined;
+    const extra = (p && parseObject(p.extra)) || {};
+    return {
+      ...extra,
+      userID,
+      nickName: p?.nick_name ?? m.member_name,
+      faceUrl: p?.face_url ?? m.avatar,
+      gender: m.sex === 1 ? 2 : 1,
+    };
+  }
+
+  view(row: MessageRow, member: string, peerRead?: Map<string, number>): ImMessage {
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(row.body) as Record<string, unknown>;
+    } catch {
+      body = {};
+    }
+    delete body.mergedMessages;
+    const isSelf = row.sender === member;
+    const prof = this.profileOf(row.sender);
+    const msg: ImMessage = {
+      msgID: row.msg_id,
+      seq: String(row.seq),
+      timestamp: row.timestamp,
+      sender: row.sender,
+      nickName: prof.nickName ?? '',
+      faceUrl: prof.faceUrl ?? '',
+      isSelf,
+      status: row.status,
+      needReadReceipt: row.need_read_receipt === 1,
+      cloudCustomData: row.cloud_custom_data,
+      elemType: row.elem_type,
+      isExcludedFromUnreadCount: row.no_unread === 1,
+    };
+    if (!(row.status === 6 && !isSelf)) Object.assign(msg, body);
+    if (row.group_id) {
+      msg.groupID = row.group_id;
+    } else {
+      msg.userID = isSelf ? row.receiver : row.sender;
+      if (isSelf) {
+        const key = row.receiver;
+        let readSeq = peerRead?.get(key);
+        if (readSeq === undefined) {
+          const c = this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined;
+          readSeq = c?.read_seq ?? 0;
+          peerRead?.set(key, readSeq);
+        }
+        msg.isPeerRead = readSeq >= row.seq;
+      }
+    }
+    return msg;
+  }
+
+  viewList(rows: MessageRow[], member: string): ImMessage[] {
+    const cache = new Map<string, number>();
+    return rows.map((r) => this.view(r, member, cache));
+  }
+
+  convView(c: ConvRow): ImConversation {
+    const last = this.q.lastMsg.get(c.conv_key, c.hidden_seq, c.member) as MessageRow | undefined;
+    const out: ImConversation = {
+      conversationID: c.conv_id,
+      type: c.kind,
+      unreadCount: c.unread,
+      draftText: c.draft,
+      draftTimestamp: c.draft_ts,
+      isPinned: c.pinned === 1,
+      orderKey: c.order_key,
+      groupAtInfoList: [],
+      lastMessage: last ? this.view(last, c.member) : undefined,
+    };
+    if (c.kind === 1) {
+      const p = this.profileOf(c.peer);
+      out.userID = c.peer;
+      out.showName = p.nickName ?? c.peer;
+      out.faceUrl = p.faceUrl ?? '';
+    } else {
+      const g = this.q.group.get(c.group_id) as { name: string; group_type: string; face_url: string } | undefined;
+      out.groupID = c.group_id;
+      out.showName = g?.name || c.group_id;
+      out.faceUrl = g?.face_url ?? '';
+      out.groupType = g?.group_type ?? 'Work';
+    }
+    return out;
+  }
+
+  friendList(member: string, black: number) {
+    return (this.q.friends.all(member, black) as Array<{ friend: string; remark: string }>).map((f) => ({
+      userID: f.friend,
+      friendRemark: f.remark,
+      userProfile: this.profileOf(f.friend),
+    }));
+  }
+
+  groupView(g: Record<string, unknown>, member: string) {
+    const me = this.q.groupMember.get(g.group_id, member) as { role: number } | undefined;
+    return {
+      groupID: g.group_id as string,
+      groupType: g.group_type as string,
+      groupName: g.name as string,
+      notification: g.notification as string,
+      introduction: g.introduction as string,
+      faceUrl: g.face_url as string,
+      isAllMuted: g.all_muted === 1,
+      owner: g.owner as string,
+      createTime: Math.floor((g.created_at as number) / 1000),
+      memberCount: (this.q.groupMembers.all(g.group_id) as unknown[]).length,
+      role: me?.role ?? 0,
+    };
+  }
+
+  groupMemberView(m: Record<string, unknown>, viewer: string) {
+    const userID = m.member as string;
+    const p = this.profileOf(userID);
+    const remark = (this.q.friendRow.get(viewer, userID) as { remark: string } | undefined)?.remark ?? '';
+    return {
+      userID,
+      nickName: p.nickName ?? '',
+      nameCard: m.name_card as string,
+      friendRemark: remark,
+      faceUrl: p.faceUrl ?? '',
+      role: m.role as number,
+      muteUntil: m.mute_until as number,
+      joinTime: Math.floor((m.join_time as number) / 1000),
+    };
+  }
+
+  groupReceipt(row: MessageRow): ImMessageReceipt {
+    const members = (this.q.groupMembers.all(row.group_id) as Array<{ member: string }>).map((m) => m.member).filter((m) => m !== row.sender);
+    const readers = new Set(this.q.groupReads.all(row.msg_id) as string[]);
+    const readCount = members.filter((m) => readers.has(m)).length;
+    return { msgID: row.msg_id, groupID: row.group_id, readCount, unreadCount: members.length - readCount, timestamp: row.timestamp };
+  }
+}
