@@ -76,7 +76,7 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
   const B = { id: sb.memberId };
   const roomId = 100000000 + Math.floor(Math.random() * 800000000);
 
-  // The call invitation goes through IM; it is what lets the second member in.
+  // The call invitation goes through IM; it is what lets the members in.
   expect(await a.evaluate(([id, sig]) => (window as any).rtcTest.im.login(id, sig), [sa.memberId, sa.userSig])).toMatchObject({ code: 0 });
   expect(await b.evaluate(([id, sig]) => (window as any).rtcTest.im.login(id, sig), [sb.memberId, sb.userSig])).toMatchObject({ code: 0 });
   expect(await a.evaluate(([to, room]) => (window as any).rtcTest.im.invite(to, room), [B.id, roomId] as const)).toMatchObject({ code: 0 });
@@ -89,6 +89,14 @@ test('two invited members share a room: entries, pictures, sound, camera, mute, 
   await expect.poll(() => events(a, 'onEnterRoom')).toEqual([expect.any(Number)]);
   expect((await events(a, 'onEnterRoom'))[0]).toBeGreaterThanOrEqual(0);
   await enterShowing(b, B.id, sb.userSig, roomId, A.id);
+  // As the call engine does: the called member enters, then accepts; the accepted invitation keeps the room open to both.
+  expect(
+    await b.evaluate((room) => {
+      const t = (window as any).rtcTest;
+      const inv = t.im.invitations.find((i: any) => JSON.parse(i.data).room_id === room);
+      return t.im.accept(inv.inviteID, room);
+    }, roomId),
+  ).toMatchObject({ code: 0 });
 
   // Each gets the other's entry, once.
   await expect.poll(() => events(a, 'onRemoteUserEnterRoom'), { timeout: 15_000 }).toEqual([B.id]);

@@ -97,10 +97,13 @@ function addRoute(app: FastifyInstance, ctx: ServerContext, path: string, handle
   });
 }
 
-// Small readers for untrusted parameters.
+// Small readers for untrusted parameters, by type: an array or object where a
+// text or number is expected (JSON bodies, repeated query keys) is refused.
 export function str(p: Record<string, unknown>, key: string, max = 2000): string {
   const v = p[key];
   if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') throw new ApiError('参数错误');
+  if (typeof v === 'number' && !Number.isFinite(v)) throw new ApiError('参数错误');
   const s = String(v);
   if (s.length > max) throw new ApiError('参数过长');
   return s;
@@ -109,7 +112,8 @@ export function str(p: Record<string, unknown>, key: string, max = 2000): string
 export function int(p: Record<string, unknown>, key: string, dflt = 0): number {
   const v = p[key];
   if (v === undefined || v === null || v === '') return dflt;
-  const n = Number(v);
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError('参数错误');
+  const n = typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v);
   if (!Number.isFinite(n)) throw new ApiError('参数错误');
   return Math.trunc(n);
 }

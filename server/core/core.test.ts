@@ -17,6 +17,11 @@ describe('user signature', () => {
   ])('%s', (_n, sig, user, now, want) => {
     expect(verifyUserSig(secret, sig, user, now)).toBe(want);
   });
+
+  it('holds only for the generation it was signed in', () => {
+    const sig = signUserSig(secret, '10001', 60, 1_000_000, 3);
+    expect([2, 3, 4].map((g) => verifyUserSig(secret, sig, '10001', 1_000_000, g))).toEqual(['invalid', 'ok', 'invalid']);
+  });
 });
 
 describe('api envelope and tokens', () => {

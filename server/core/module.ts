@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerModule } from '../context.js';
 import { hashPassword } from '../passwords.js';
+import { USERSIG_MIGRATION } from '../usersig.js';
 import { avatarSvg } from './avatars.js';
 
 export const DEMO_MEMBERS = [
@@ -45,6 +46,7 @@ export const coreModule: ServerModule = {
         CREATE INDEX sessions_member ON sessions(member_id);
       `,
     },
+    USERSIG_MIGRATION,
   ],
   seed(ctx) {
     const dir = path.join(ossDir(ctx.config.dataDir), 'avatar');

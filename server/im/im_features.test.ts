@@ -93,8 +93,9 @@ describe('IM service features', () => {
       expect(inv.code).toBe(0);
       const [[inviteID, inviter, groupID, invitees, got]] = (await callee.rec.waitFor('onReceiveNewInvitation')) as [[string, string, string, string[], string]];
       expect([inviteID, inviter, groupID, invitees, got]).toEqual([inv.data, '10002', '', ['10001'], data]);
-      expect(fx.b.ctx.services.im!.sharesInvitation('4711', '10001', '10002')).toBe(true);
-      expect(fx.b.ctx.services.im!.sharesInvitation('4711', '10001', '10003')).toBe(false);
+      const im = fx.b.ctx.services.im!;
+      expect([im.mayEnterRoom('4711', '10002', null), im.mayEnterRoom('4711', '10001', '10002')]).toEqual([true, true]);
+      expect([im.mayEnterRoom('4711', '10003', null), im.mayEnterRoom('4711', '10001', '10003'), im.mayEnterRoom('4712', '10002', null)]).toEqual([false, false, false]);
 
       // Only the invitee answers, only the inviter cancels.
       expect((await sm.accept(inv.data!, data)).code).toBe(ImCode.PERMISSION_DENIED);

@@ -35,7 +35,8 @@ describe('IM data across a back-end restart', () => {
         .pluck()
         .get() as string;
       expect(JSON.parse((JSON.parse(record) as { customElem: { data: string } }).customElem.data)).toMatchObject({ inviteID: 'i-old', actionType: SignalingActionType.TIMEOUT });
-      expect(again.sharesInvitation('5', '10002', '10001')).toBe(true);
+      // A timed-out invitation lets nobody into its room.
+      expect([again.mayEnterRoom('5', '10001', null), again.mayEnterRoom('5', '10002', '10001')]).toEqual([false, false]);
     } finally {
       await second.close();
     }

@@ -17,8 +17,8 @@ export interface ImSendOptions {
 export interface ImService {
   /** The service core (tests, other transports). */
   core: ImServiceCore;
-  /** True when the signalling records hold an invitation for that room between a and b, either direction. */
-  sharesInvitation(roomId: string, a: string, b: string): boolean;
+  /** Whether the member may enter the call room, with `present` inside or nobody (the room's invitations decide). */
+  mayEnterRoom(roomId: string, member: string, present: string | null): boolean;
   /**
    * Sends a message on behalf of a member (or SYSTEM_SENDER) to a member.
    * Answers the stored message as the sender sees it, or null when refused.
@@ -87,6 +87,7 @@ export function createImService(ctx: ServerContext): ImService {
     db: ctx.db,
     now: () => ctx.now(),
     checkSig: (userID, sig) => checkUserSig(ctx, userID, sig),
+    onRoomInvitation: (roomId) => ctx.services.rtc?.invitationChanged(roomId),
     contentFilter: filterFromEnv(),
     translator: translatorFromEnv(),
   });
@@ -115,7 +116,7 @@ export function createImService(ctx: ServerContext): ImService {
   };
   return {
     core,
-    sharesInvitation: (roomId, a, b) => core.sharesInvitation(String(roomId), String(a), String(b)),
+    mayEnterRoom: (roomId, member, present) => core.mayEnterRoom(String(roomId), String(member), present === null ? null : String(present)),
     sendMessage: send,
     sendText: (from, to, t, opts) => send(from, to, 1, { textElem: { text: t } }, opts),
     sendCustom: (from, to, data, opts = {}) =>

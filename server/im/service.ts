@@ -29,6 +29,8 @@ export interface ImServiceOptions {
   translator?: Translator;
   /** Events kept per member for resuming (default 5000). */
   eventLogLimit?: number;
+  /** Hears of every invitation made or accepted for a call room. */
+  onRoomInvitation?: (roomId: string) => void;
 }
 
 export interface ImSessionHandle {
@@ -86,7 +88,7 @@ export class ImServiceCore implements ImCore {
     this.eventLogLimit = opts.eventLogLimit ?? 5000;
     this.q = prepareStatements(this.db);
     this.views = new ImViews(this.q);
-    this.signalling = new Signalling(this);
+    this.signalling = new Signalling(this, (roomId) => opts.onRoomInvitation?.(roomId));
     this.ops = {
       logout: (s) => {
         this.detach(s);
@@ -468,9 +470,9 @@ export class ImServiceCore implements ImCore {
 
   // ------------------------------------------------------------ for other back-end modules
 
-  /** True when an invitation for the room exists between a and b (either direction). */
-  sharesInvitation(roomId: string, a: string, b: string): boolean {
-    return this.signalling.sharesInvitation(roomId, a, b);
+  /** Whether the member may enter the call room (with `present` inside, or nobody). */
+  mayEnterRoom(roomId: string, member: string, present: string | null): boolean {
+    return this.signalling.mayEnterRoom(roomId, member, present);
   }
 
   profileOf(userID: string): ImUserFullInfo {

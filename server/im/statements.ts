@@ -142,9 +142,13 @@ export function prepareStatements(db: DB) {
     setInviteState: db.prepare('UPDATE im_invitations SET state = ? WHERE invite_id = ? AND state = 0'),
     pendingInvites: db.prepare('SELECT * FROM im_invitations WHERE state = 0 AND timeout > 0'),
     pendingFor: db.prepare('SELECT * FROM im_invitations WHERE state = 0 AND invitee = ? AND timeout > 0 AND deadline > ? ORDER BY created_at'),
-    sharesInvitation: db.prepare(
-      'SELECT 1 FROM im_invitations WHERE room_id = ? AND ((inviter = ? AND invitee = ?) OR (inviter = ? AND invitee = ?)) LIMIT 1',
-    ).pluck(),
+    // A room belongs to the invitation that first named it.
+    roomOwner: db.prepare('SELECT inviter, invitee FROM im_invitations WHERE room_id = ? ORDER BY created_at, rowid LIMIT 1'),
+    // Call invitations (not end records) of a member that still let it in: accepted, or pending and not yet due.
+    roomAdmits: db.prepare(
+      `SELECT inviter, invitee FROM im_invitations WHERE room_id = ? AND timeout > 0 AND (inviter = ? OR invitee = ?)
+         AND (state = ${INV_ACCEPTED} OR (state = ${INV_PENDING} AND deadline > ?))`,
+    ),
   };
 }
 

@@ -122,6 +122,41 @@ describe('password login and registration', () => {
   });
 });
 
+describe('password guesses', () => {
+  const from = async (ip: string, username: string, password: string) =>
+    (await b.app.inject({ method: 'POST', url: '/prod-api/api/login/login', payload: { username, password }, remoteAddress: ip })).json() as {
+      code: number;
+      msg: string;
+    };
+  const LIMITED = /^密码错误次数过多,请\d+分钟后再试$/;
+
+  it('refuses every try past five wrong ones for a number, the right one too, until the window passes', async () => {
+    const msgs: string[] = [];
+    for (let i = 0; i < 30; i++) msgs.push((await from('10.0.0.1', '13800000006', 'wrong' + i)).msg);
+    expect(msgs.slice(0, 5)).toEqual(Array(5).fill('账号或密码错误'));
+    expect(msgs.slice(5).every((m) => LIMITED.test(m))).toBe(true);
+    const right = await from('10.0.0.2', '13800000006', 'dorvane123');
+    expect(right).toMatchObject({ code: 500, msg: '密码错误次数过多,请15分钟后再试' });
+    clock += 14 * 60_000;
+    expect((await from('10.0.0.2', '13800000006', 'dorvane123')).msg).toBe('密码错误次数过多,请1分钟后再试');
+    clock += 60_000;
+    expect((await from('10.0.0.2', '13800000006', 'dorvane123')).code).toBe(200);
+  });
+
+  it('clears the count of a number on a success', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await from('10.0.1.' + round, '13800000007', 'wrong')).msg).toBe('账号或密码错误');
+      expect((await from('10.0.1.' + round, '13800000007', 'dorvane123')).code).toBe(200);
+    }
+  });
+
+  it('limits an address across numbers, unknown ones included', async () => {
+    for (let i = 0; i < 20; i++) expect((await from('10.0.2.1', `1370000${String(i).padStart(4, '0')}`, 'guess')).msg).toBe('账号或密码错误');
+    expect((await from('10.0.2.1', '13800000002', 'dorvane123')).msg).toMatch(LIMITED);
+    expect((await from('10.0.2.2', '13800000002', 'dorvane123')).code).toBe(200);
+  });
+});
+
 describe('password reset', () => {
   it("changes the session member's password only, whatever number is sent", async () => {
     const token = b.tokenFor(10003);
@@ -185,5 +220,49 @@ describe('session endpoints', () => {
 
   it('keeps the outbox route off unless asked for', async () => {
     expect((await b.app.inject({ method: 'GET', url: '/test/outbox?phone=13800000001' })).statusCode).toBe(404);
+  });
+});
+
+describe('fields are read by type', () => {
+  const BAD = [(v: unknown) => [v], (v: unknown) => ({ v })];
+
+  /** Each endpoint with a body it would accept; every field in turn is sent as an array and as an object. */
+  async function probe(path: string, body: Record<string, unknown>, token?: string) {
+    for (const key of Object.keys(body)) {
+      for (const wrap of BAD) {
+        const r = await api(path, { ...body, [key]: wrap(body[key]) }, token);
+        expect(r, `${path} ${key} ${JSON.stringify(wrap(body[key]))}`).toMatchObject({ code: 500, msg: '参数错误' });
+      }
+    }
+    return api(path, body, token);
+  }
+
+  it('refuses array and object fields on every sign-in endpoint, and the plain request still signs in', async () => {
+    expect((await probe('api/login/loginSmsCode', { phone: '13900000020' })).code).toBe(200);
+    const code = b.ctx.services.sms!.lastCode('13900000020')!;
+    const sms = await probe('api/login/smsCodeLogin', { phone: '13900000020', code, deviceCode: 'd' });
+    expect(sms.code).toBe(200);
+
+    expect((await probe('api/login/login', { username: '13800000002', password: 'dorvane123', deviceCode: 'd' })).code).toBe(200);
+
+    const oneclick = (await b.app.inject({ method: 'POST', url: '/gateway/oneclick/authorize', payload: { appKey: 'a'.repeat(24) } })).json().message;
+    expect((await probe('api/login/loginPhone', { phone: oneclick, deviceCode: 'd' })).code).toBe(200);
+
+    const wx = (await b.app.inject({ method: 'POST', url: '/gateway/wechat/authorize', payload: { appId: 'wxdemo', account: 'acct-typed-1' } })).json().code;
+    const wxAnswer = await probe('api/login/wxLogin', { code: wx, deviceCode: 'd' });
+    expect(wxAnswer.code).toBe(200);
+
+    const reg = await probe('api/login/register', { memberName: '类型', memberSex: 1, memberAvatar: '/oss/avatar/a.png', memberInviteNo: '10001' }, sms.data.token);
+    expect(reg.code).toBe(200);
+
+    const token = b.tokenFor(10004);
+    expect((await api('api/login/updatePasswordSmsCode', {}, token)).code).toBe(200);
+    const reset = b.ctx.services.sms!.lastCode('13800000004', 'reset')!;
+    expect((await probe('api/common/updatePassword', { password: 'typed-pass', confirmPassword: 'typed-pass', code: reset }, token)).code).toBe(200);
+  });
+
+  it('refuses a repeated query key', async () => {
+    const r = await b.app.inject({ method: 'GET', url: '/prod-api/api/login/login?username=13800000002&username=13800000002&password=dorvane123' });
+    expect(r.json()).toMatchObject({ code: 500, msg: '参数错误' });
   });
 });

@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../context.js';
 import { issueToken, publicRoute, revokeToken, route, str, int } from '../api.js';
 import { ApiError, ok } from '../envelope.js';
 import { checkPassword, hashPassword } from '../passwords.js';
-import { issueUserSig } from '../usersig.js';
+import { signInUserSig, signOutUserSig } from '../usersig.js';
 import { createSmsService, SMS_MIGRATION, PHONE_RE } from './sms.js';
 import { isLoopback } from '../push/module.js';
 import { avatarOrNone } from './avatar.js';
@@ -22,7 +22,25 @@ declare module '../config.js' {
     versionOffer?: VersionOffer;
     /** Serve the sent SMS codes at "/test/outbox" (loopback only); env E2E_OUTBOX=1. */
     testOutbox?: boolean;
+    /** Wrong-password limits; env LOGIN_PASSWORD_TRIES, LOGIN_PASSWORD_TRIES_PER_ADDRESS, LOGIN_PASSWORD_WINDOW. */
+    passwordLimit?: PasswordLimit;
   }
+}
+
+/** Wrong passwords allowed per number and per address within a sliding window. */
+export interface PasswordLimit {
+  perNumber: number;
+  perAddress: number;
+  windowSec: number;
+}
+
+export function passwordLimitFromEnv(env: NodeJS.ProcessEnv = process.env): PasswordLimit {
+  const n = (v: string | undefined, dflt: number) => (v && Number.isSafeInteger(Number(v)) && Number(v) > 0 ? Number(v) : dflt);
+  return {
+    perNumber: n(env.LOGIN_PASSWORD_TRIES, 5),
+    perAddress: n(env.LOGIN_PASSWORD_TRIES_PER_ADDRESS, 20),
+    windowSec: n(env.LOGIN_PASSWORD_WINDOW, 900),
+  };
 }
 
 export function versionFromEnv(env: NodeJS.ProcessEnv = process.env): VersionOffer {
@@ -59,17 +77,60 @@ export const LOGIN_MIGRATIONS = [
     `,
   },
   SMS_MIGRATION,
+  {
+    id: 'login-003-password-tries',
+    sql: `
+      CREATE TABLE password_tries (
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX password_tries_subject ON password_tries(subject, at);
+    `,
+  },
 ];
+
+/** Counts wrong passwords per number and per address; past the limit every try is refused until the window passes. */
+function createPasswordGuard(ctx: ServerContext, limit: PasswordLimit) {
+  const windowMs = limit.windowSec * 1000;
+  const db = ctx.db;
+  const subjects = (phone: string, ip: string) =>
+    [
+      [`phone:${phone}`, limit.perNumber],
+      [`ip:${ip}`, limit.perAddress],
+    ] as const;
+  return {
+    /** Throws while the number or the address is over its limit. */
+    check(phone: string, ip: string): void {
+      const since = ctx.now() - windowMs;
+      for (const [subject, max] of subjects(phone, ip)) {
+        db.prepare('DELETE FROM password_tries WHERE subject = ? AND at <= ?').run(subject, since);
+        const recent = db.prepare('SELECT at FROM password_tries WHERE subject = ? ORDER BY at DESC LIMIT ?').pluck().all(subject, max) as number[];
+        if (recent.length < max) continue;
+        const minutes = Math.max(1, Math.ceil((recent[recent.length - 1] + windowMs - ctx.now()) / 60_000));
+        throw new ApiError(`密码错误次数过多,请${minutes}分钟后再试`);
+      }
+    },
+    wrong(phone: string, ip: string): void {
+      const ins = db.prepare('INSERT INTO password_tries (subject, at) VALUES (?, ?)');
+      for (const [subject] of subjects(phone, ip)) ins.run(subject, ctx.now());
+    },
+    passed(phone: string): void {
+      db.prepare('DELETE FROM password_tries WHERE subject = ?').run(`phone:${phone}`);
+    },
+  };
+}
 
 const MEMBER_COLS = 'id, phone, password_hash, member_name, sex, avatar, profile_done, toping';
 
 function loginAnswer(ctx: ServerContext, m: MemberRow, deviceCode: string) {
   ctx.db.prepare('UPDATE members SET login_device = ? WHERE id = ?').run(deviceCode.slice(0, 128), m.id);
+  const token = issueToken(ctx, m.id);
   const base = {
     newMember: m.profile_done ? '0' : '1',
-    token: issueToken(ctx, m.id),
+    token,
     memberId: String(m.id),
-    userSig: issueUserSig(ctx, m.id),
+    // A new sign-in ends the signature (and IM session) of the one before.
+    userSig: signInUserSig(ctx, m.id, token),
     memberSex: m.sex,
     toping: m.toping,
   };
@@ -108,6 +169,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   const sms = createSmsService(ctx);
   ctx.services.sms = sms;
   const offer = ctx.config.versionOffer ?? versionFromEnv();
+  const guard = createPasswordGuard(ctx, ctx.config.passwordLimit ?? passwordLimitFromEnv());
 
   publicRoute(app, ctx, 'api/common/getVersion', () => ok({ ...offer }));
 
@@ -123,29 +185,44 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     return ok(undefined, { msg: '验证码已发送' });
   });
 
+  // Every field is read (and typed) before anything is used up.
   publicRoute(app, ctx, 'api/login/smsCodeLogin', (p) => {
     const phone = str(p, 'phone', 20);
+    const code = str(p, 'code', 10);
+    const device = str(p, 'deviceCode', 200);
     if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号');
-    sms.verify(phone, 'login', str(p, 'code', 10));
-    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
+    sms.verify(phone, 'login', code);
+    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), device));
   });
 
-  publicRoute(app, ctx, 'api/login/login', (p) => {
-    const m = memberByPhone(ctx, str(p, 'username', 20));
-    if (!m || !checkPassword(str(p, 'password', 200), m.password_hash)) throw new ApiError('账号或密码错误');
-    return ok(loginAnswer(ctx, m, str(p, 'deviceCode', 200)));
+  publicRoute(app, ctx, 'api/login/login', (p, _member, req) => {
+    const phone = str(p, 'username', 20);
+    const password = str(p, 'password', 200);
+    const device = str(p, 'deviceCode', 200);
+    guard.check(phone, req.ip);
+    const m = memberByPhone(ctx, phone);
+    if (!m || !checkPassword(password, m.password_hash)) {
+      guard.wrong(phone, req.ip);
+      throw new ApiError('账号或密码错误');
+    }
+    guard.passed(phone);
+    return ok(loginAnswer(ctx, m, device));
   });
 
   publicRoute(app, ctx, 'api/login/loginPhone', (p) => {
-    const phone = ctx.services.oneclick?.exchange(str(p, 'phone', 200));
+    const token = str(p, 'phone', 200);
+    const device = str(p, 'deviceCode', 200);
+    const phone = ctx.services.oneclick?.exchange(token);
     if (!phone) throw new ApiError('一键登录失败,请使用其他方式登录');
-    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), str(p, 'deviceCode', 200)));
+    return ok(loginAnswer(ctx, memberForPhone(ctx, phone), device));
   });
 
   publicRoute(app, ctx, 'api/login/wxLogin', (p) => {
-    const who = ctx.services.wechat?.exchange(str(p, 'code', 200));
+    const code = str(p, 'code', 200);
+    const device = str(p, 'deviceCode', 200);
+    const who = ctx.services.wechat?.exchange(code);
     if (!who) throw new ApiError('微信授权已失效,请重试');
-    return ok(loginAnswer(ctx, memberForWechat(ctx, who.openid), str(p, 'deviceCode', 200)));
+    return ok(loginAnswer(ctx, memberForWechat(ctx, who.openid), device));
   });
 
   route(app, ctx, 'api/login/register', (p, member) => {
@@ -179,14 +256,17 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     const m = memberById(ctx, member.id)!;
     if (!m.phone) throw new ApiError('账号未绑定手机号');
     const password = str(p, 'password', 200);
-    if (password !== str(p, 'confirmPassword', 200)) throw new ApiError('两次输入的密码不一致');
+    const confirm = str(p, 'confirmPassword', 200);
+    const code = str(p, 'code', 10);
+    if (password !== confirm) throw new ApiError('两次输入的密码不一致');
     if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20位');
-    sms.verify(m.phone, 'reset', str(p, 'code', 10));
+    sms.verify(m.phone, 'reset', code);
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), m.id);
     return ok();
   });
 
   route(app, ctx, 'api/login/exitLogin', (_p, member) => {
+    signOutUserSig(ctx, member.id, member.token);
     revokeToken(ctx, member.token);
     ctx.services.push?.closeToken(member.token);
     return ok();
@@ -196,7 +276,8 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   if (ctx.config.testOutbox ?? process.env.E2E_OUTBOX === '1') {
     app.get('/test/outbox', async (req, reply) => {
       if (!isLoopback(req.ip)) return reply.code(403).send({ code: 403 });
-      const phone = String((req.query as Record<string, unknown>).phone ?? '');
+      const q = (req.query as Record<string, unknown>).phone;
+      const phone = typeof q === 'string' ? q : '';
       return { code: sms.lastCode(phone) };
     });
   }

@@ -19,6 +19,10 @@ function body(req: { body?: unknown }): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 }
 
+function wechatOrder(v: unknown): Partial<WeChatOrder> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<WeChatOrder>) : {};
+}
+
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 function registerRoutes(app: FastifyInstance, gw: PayGateways): void {
@@ -29,7 +33,7 @@ function registerRoutes(app: FastifyInstance, gw: PayGateways): void {
   app.post('/pay-gateway/preview', async (req) => {
     const b = body(req);
     const order =
-      b.kind === 'wechat' ? gw.checkWeChatOrder(b.order as Partial<WeChatOrder>) : b.kind === 'alipay' ? gw.checkAlipayOrder(String(b.order ?? '')) : null;
+      b.kind === 'wechat' ? gw.checkWeChatOrder(wechatOrder(b.order)) : b.kind === 'alipay' ? gw.checkAlipayOrder((typeof b.order === 'string' ? b.order : '')) : null;
     if (!order) return { ok: false, text: '订单无效' };
     if (order.status !== 'pending') return { ok: false, text: order.status === 'paid' ? '订单已支付' : '订单已关闭' };
     return { ok: true, title: b.kind === 'wechat' ? '微信支付' : '支付宝', text: order.subject, amount: yuan(order.amountFen) };
@@ -38,7 +42,7 @@ function registerRoutes(app: FastifyInstance, gw: PayGateways): void {
   // The member's answer; the reply is what the SDK would hand back to the app.
   app.post('/pay-gateway/wechat/answer', async (req) => {
     const b = body(req);
-    const order = gw.checkWeChatOrder(b.order as Partial<WeChatOrder>);
+    const order = gw.checkWeChatOrder(wechatOrder(b.order));
     if (!order) return { type: 'pay', errCode: -1, errStr: '订单无效' };
     const status = gw.settle(order, b.action === 'confirm');
     if (status === 'paid') return { type: 'pay', errCode: 0 };
@@ -48,7 +52,7 @@ function registerRoutes(app: FastifyInstance, gw: PayGateways): void {
 
   app.post('/pay-gateway/alipay/answer', async (req) => {
     const b = body(req);
-    const order = gw.checkAlipayOrder(String(b.order ?? ''));
+    const order = gw.checkAlipayOrder((typeof b.order === 'string' ? b.order : ''));
     if (!order) return { resultStatus: '4000', result: '', memo: '订单无效' };
     const status = gw.settle(order, b.action === 'confirm');
     if (status === 'paid') {

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.js';
 import { memberOfToken, revokeMemberTokens } from '../api.js';
 import { fail, ok } from '../envelope.js';
+import { revokeUserSigs } from '../usersig.js';
 
 /** Server-side ping interval of the push channel. */
 export const PUSH_PING_MS = 30_000;
@@ -17,7 +18,7 @@ export interface PushService {
   isConnected(memberId: number): boolean;
   /** Closes the channels opened with this session token (after a logout). */
   closeToken(token: string): void;
-  /** Operator ban: revokes every session of the member and pushes the forced logout. */
+  /** Operator ban: pushes the forced logout and ends every session of the member (API, push, IM, call room). */
   ban(memberId: number): number;
 }
 
@@ -78,7 +79,10 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
     },
     ban(memberId) {
       revokeMemberTokens(ctx, memberId);
-      return service.send(memberId, 'callBanUserId=true');
+      const delivered = service.send(memberId, 'callBanUserId=true');
+      revokeUserSigs(ctx, memberId);
+      for (const ch of channels.get(memberId) ?? []) ch.socket.close(4001, 'banned');
+      return delivered;
     },
   };
   ctx.services.push = service;
@@ -111,7 +115,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
       // Refuse before the upgrade: the token must be a live session of exactly that member.
       preValidation: async (req, reply) => {
         const q = (req.query ?? {}) as Record<string, unknown>;
-        const memberId = Number(q.memberId);
+        const memberId = typeof q.memberId === 'string' && /^\d{1,15}$/.test(q.memberId) ? Number(q.memberId) : NaN;
         const owner = memberOfToken(ctx, typeof q.token === 'string' ? q.token : null);
         if (!Number.isSafeInteger(memberId) || owner === null || owner !== memberId) {
           return reply.code(401).send(fail('未授权', 401));
@@ -139,7 +143,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext): Pr
       return reply.code(403).send(fail('无权操作', 403));
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const memberId = Number(body.memberId);
+    const memberId = typeof body.memberId === 'number' ? body.memberId : NaN;
     if (!Number.isSafeInteger(memberId)) return reply.code(400).send(fail('参数错误', 400));
     if (body.ban === true) return ok({ delivered: service.ban(memberId) });
     const frame = typeof body.frame === 'string' ? body.frame : '';

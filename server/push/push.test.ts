@@ -45,6 +45,10 @@ describe('push channel', () => {
     expect(await connect(wsUrl(memberId, token()))).toBe(401);
   });
 
+  it('refuses a repeated member id', async () => {
+    expect(await connect(wsUrl('10001', b.tokenFor(10001)) + '&memberId=10001')).toBe(401);
+  });
+
   it('delivers frames to the member and reports the socket', async () => {
     const token = b.tokenFor(10003);
     const ws = (await connect(wsUrl('10003', token))) as WebSocket;

@@ -8,6 +8,10 @@ export interface RtcService {
   onRoomEmpty(cb: (roomId: string) => void): void;
   /** Members present per room. */
   rooms(): Record<string, string[]>;
+  /** An invitation naming the room was made or answered: waiting entries are tried again. */
+  invitationChanged(roomId: string): void;
+  /** Ends the member's presence in any room. */
+  kick(userId: string): void;
 }
 
 declare module '../context.js' {
@@ -30,7 +34,7 @@ export function createRtcModule(opts: RtcModuleOptions = {}): ServerModule {
       const listeners: Array<(roomId: string) => void> = [];
       const relay = new RtcRelay({
         checkSig: (userId, sig) => checkUserSig(ctx, userId, sig),
-        mayJoin: (roomId, newcomer, present) => sharesInvitation(ctx, roomId, newcomer, present),
+        mayEnter: (roomId, userId, present) => invitedToRoom(ctx, roomId, userId, present),
         pingIntervalMs: opts.pingIntervalMs,
         timers: opts.timers,
         onRoomEmpty: (roomId) => {
@@ -46,6 +50,8 @@ export function createRtcModule(opts: RtcModuleOptions = {}): ServerModule {
       ctx.services.rtc = {
         onRoomEmpty: (cb) => listeners.push(cb),
         rooms: () => relay.rooms(),
+        invitationChanged: (roomId) => relay.recheck(String(roomId)),
+        kick: (userId) => relay.kick(String(userId)),
       };
       ctx.onClose(() => relay.close());
       // The back end's one WebSocket server carries the path; the relay keeps its own frame limit.
@@ -56,10 +62,10 @@ export function createRtcModule(opts: RtcModuleOptions = {}): ServerModule {
   };
 }
 
-/** Room membership comes from the IM service's invitation records; without them nobody may join. */
-function sharesInvitation(ctx: ServerContext, roomId: string, a: string, b: string): boolean {
+/** Room entry comes from the IM service's invitation records; without them nobody enters. */
+function invitedToRoom(ctx: ServerContext, roomId: string, userId: string, present: string | null): boolean {
   const im = ctx.services.im as Partial<ImService> | undefined;
-  return im?.sharesInvitation?.(roomId, a, b) === true;
+  return im?.mayEnterRoom?.(roomId, userId, present) === true;
 }
 
 export const rtcModule = createRtcModule();

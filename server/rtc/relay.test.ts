@@ -11,13 +11,17 @@ import { issueUserSig, signUserSig, USERSIG_SECRET } from '../usersig.js';
 import { createRtcModule } from './module.js';
 import { LEAVE_REASON, MAX_FRAME_CHARS, REFUSED } from './relay.js';
 
-// Invitations the stubbed IM service knows about: "room:a:b".
+// Invitations the stubbed IM service knows about: "room:a:b" lets a and b into the room.
 const invitations = new Set<string>();
 const imStub: ServerModule = {
   name: 'im-stub',
   register(_app, ctx) {
     (ctx.services as Record<string, unknown>).im = {
-      sharesInvitation: (room: string, a: string, b: string) => invitations.has(`${room}:${a}:${b}`) || invitations.has(`${room}:${b}:${a}`),
+      mayEnterRoom: (room: string, user: string, present: string | null) =>
+        [...invitations].some((inv) => {
+          const [r, a, b] = inv.split(':');
+          return r === room && (user === a || user === b) && (present === null || [a, b].includes(present)) && present !== user;
+        }),
     };
   },
 };
@@ -88,11 +92,28 @@ function connect(opts: WebSocket.ClientOptions = {}): Promise<Client> {
   });
 }
 
+function sendEnter(c: Client, userId: string, roomId: number, sig = issueUserSig(backend.ctx, userId)) {
+  c.send({ t: 'enter', sdkAppId: 1, userId, userSig: sig, roomId, role: 20, scene: 0 });
+  return Promise.race([c.next('entered'), c.next('refused')]);
+}
+
 async function enter(userId: string, roomId: number, sig = issueUserSig(backend.ctx, userId), opts?: WebSocket.ClientOptions) {
   const c = await connect(opts);
-  c.send({ t: 'enter', sdkAppId: 1, userId, userSig: sig, roomId, role: 20, scene: 0 });
-  const first = await Promise.race([c.next('entered'), c.next('refused')]);
+  const first = await sendEnter(c, userId, roomId, sig);
   return { c, first };
+}
+
+/** An entry without an invitation waits for one; three liveness periods later it is refused. */
+async function enterUninvited(userId: string, roomId: number) {
+  const c = await connect();
+  const answer = sendEnter(c, userId, roomId);
+  await settle();
+  const early = [...c.frames];
+  for (let i = 0; i < 3; i++) {
+    tick();
+    await settle();
+  }
+  return { c, early, first: await answer };
 }
 
 /** Closes the clients' sockets and waits until they are closed. */
@@ -139,19 +160,71 @@ describe('entry', () => {
   });
 
   it.each([
-    ['an uninvited second member', 301, ['10001'], '10003', [], REFUSED.notInvited],
-    ['an invitation for another room', 302, ['10001'], '10002', ['999:10001:10002'], REFUSED.notInvited],
-    ['a third member, even an invited one', 303, ['10001', '10002'], '10003', ['303:10001:10002', '303:10003:10001'], REFUSED.roomFull],
-  ])('refuses %s', async (_label, room, present, newcomer, invites, code) => {
+    ['an uninvited member in an empty room', 300, [], '10003', ['300:10001:10002'], REFUSED.notInvited],
+    ['an uninvited second member', 301, ['10001'], '10003', ['301:10001:10002'], REFUSED.notInvited],
+    ['an invitation for another room', 302, ['10001'], '10002', ['302:10001:10004', '999:10001:10002'], REFUSED.notInvited],
+    ['a member invited by someone else than the one inside', 304, ['10001'], '10002', ['304:10001:10004', '304:10002:10003'], REFUSED.notInvited],
+  ])('keeps %s waiting, then refuses it', async (_label, room, present, newcomer, invites, code) => {
     for (const inv of invites) invitations.add(inv);
     const inside = [];
     for (const id of present) inside.push(await enter(id, room));
     expect(inside.every((x) => x.first.t === 'entered')).toBe(true);
-    const { c, first } = await enter(newcomer, room);
+    const { c, early, first } = await enterUninvited(newcomer, room);
+    expect(early).toEqual([]);
     expect(first).toMatchObject({ t: 'refused', code });
     await c.closed;
-    expect(backend.ctx.services.rtc!.rooms()[String(room)]).toEqual(present);
+    expect(backend.ctx.services.rtc!.rooms()[String(room)] ?? []).toEqual(present);
     await closeAll(...inside.map((x) => x.c));
+  });
+
+  it('refuses a third member, even an invited one, at once', async () => {
+    invitations.add('303:10001:10002');
+    invitations.add('303:10003:10001');
+    const a = await enter('10001', 303);
+    const b = await enter('10002', 303);
+    const { c, first } = await enter('10003', 303);
+    expect(first).toMatchObject({ t: 'refused', code: REFUSED.roomFull });
+    await c.closed;
+    expect(backend.ctx.services.rtc!.rooms()['303']).toEqual(['10001', '10002']);
+    await closeAll(a.c, b.c);
+  });
+
+  it('a stranger who tried the empty room first leaves it to the invited pair', async () => {
+    invitations.add('305:10001:10002');
+    const stranger = await enterUninvited('10003', 305);
+    expect(stranger.first).toMatchObject({ t: 'refused', code: REFUSED.notInvited });
+    const a = await enter('10001', 305);
+    const b = await enter('10002', 305);
+    expect([a.first.t, b.first.t]).toEqual(['entered', 'entered']);
+    await closeAll(a.c, b.c);
+  });
+
+  it('admits a caller who entered before its invitation once the invitation is made', async () => {
+    const c = await connect();
+    const answer = sendEnter(c, '10001', 306);
+    await settle();
+    expect(c.frames).toEqual([]);
+    expect(backend.ctx.services.rtc!.rooms()['306']).toBeUndefined();
+    invitations.add('306:10001:10002');
+    backend.ctx.services.rtc!.invitationChanged('306');
+    expect(await answer).toEqual({ t: 'entered', roomId: 306, peers: [] });
+    await closeAll(c);
+  });
+
+  it('ends the presence and the waiting entries of a kicked member', async () => {
+    invitations.add('307:10001:10002');
+    const a = await enter('10001', 307);
+    const b = await enter('10002', 307);
+    await a.c.next('peer');
+    const w = await connect();
+    const waiting = sendEnter(w, '10002', 308);
+    await settle();
+    backend.ctx.services.rtc!.kick('10002');
+    expect(await a.c.next('leave')).toEqual({ t: 'leave', userId: '10002', reason: LEAVE_REASON.exit });
+    await b.c.closed;
+    expect(await waiting).toMatchObject({ t: 'refused', code: REFUSED.sigInvalid });
+    expect(backend.ctx.services.rtc!.rooms()['307']).toEqual(['10001']);
+    await closeAll(a.c);
   });
 });
 

@@ -1,6 +1,7 @@
 // Room signalling relay: admits at most the two members of one call per room,
-// forwards offers, answers, candidates and media states between them, and
-// reports members that leave, close their socket or fall silent.
+// each only on an invitation for that room, forwards offers, answers, candidates
+// and media states between them, and reports members that leave, close their
+// socket or fall silent.
 
 export const REFUSED = {
   badRequest: -2,
@@ -31,8 +32,11 @@ export interface RelayTimers {
 
 export interface RelayOptions {
   checkSig(userId: string, sig: string): 'ok' | 'invalid' | 'expired';
-  /** Whether `newcomer` may join `present` in the room (an invitation between them). */
-  mayJoin(roomId: string, newcomer: string, present: string): boolean;
+  /**
+   * Whether `userId` may enter the room: an invitation for it names this member,
+   * and `present` (the member inside, if any) as the other side.
+   */
+  mayEnter(roomId: string, userId: string, present: string | null): boolean;
   /** Liveness check period; a member silent for a whole period is dropped. */
   pingIntervalMs?: number;
   timers?: RelayTimers;
@@ -44,6 +48,8 @@ interface Conn {
   alive: boolean;
   ticks: number;
   member?: Member;
+  /** An entry waiting for its invitation (the caller enters before inviting). */
+  waiting?: { userId: string; roomId: string; room: number };
   closed: boolean;
 }
 
@@ -80,6 +86,26 @@ export class RtcRelay {
     return out;
   }
 
+  /** An invitation for the room changed: entries waiting for it are tried again. */
+  recheck(roomId: string): void {
+    for (const conn of [...this.conns]) {
+      const w = conn.waiting;
+      if (w && w.roomId === roomId && !conn.closed) this.tryEnter(conn, w.userId, w.room);
+    }
+  }
+
+  /** Ends the member's presences and waiting entries (its signature was revoked). */
+  kick(userId: string): void {
+    for (const conn of [...this.conns]) {
+      if (conn.member?.userId === userId) {
+        this.drop(conn, LEAVE_REASON.exit);
+        conn.socket.close(4001, 'kicked');
+      } else if (conn.waiting?.userId === userId) {
+        this.refuse(conn, REFUSED.sigInvalid, 'signature revoked');
+      }
+    }
+  }
+
   attach(socket: RelaySocket): void {
     const conn: Conn = { socket, alive: true, ticks: 0, closed: false };
     this.conns.add(conn);
@@ -104,6 +130,10 @@ export class RtcRelay {
   private tick(): void {
     for (const conn of [...this.conns]) {
       conn.ticks++;
+      if (conn.waiting) {
+        if (conn.ticks > 2) this.refuse(conn, REFUSED.notInvited, 'not invited');
+        continue;
+      }
       if (!conn.alive || (!conn.member && conn.ticks > 2)) {
         this.drop(conn, LEAVE_REASON.timeout);
         if (conn.socket.terminate) conn.socket.terminate();
@@ -134,6 +164,7 @@ export class RtcRelay {
       if (!conn.member) this.refuse(conn, REFUSED.badRequest, 'bad frame');
       return;
     }
+    if (conn.waiting) return;
     if (!conn.member) {
       if (msg.t === 'enter') this.enter(conn, msg);
       else this.refuse(conn, REFUSED.badRequest, 'enter first');
@@ -185,34 +216,44 @@ export class RtcRelay {
       this.refuse(conn, check === 'expired' ? REFUSED.sigExpired : REFUSED.sigInvalid, `signature ${check}`);
       return;
     }
+    this.tryEnter(conn, userId, room);
+  }
+
+  /** Admits the entry, refuses it, or keeps it waiting for its invitation. */
+  private tryEnter(conn: Conn, userId: string, room: number): void {
     const roomId = String(room);
-    const stale = (this.roomMap.get(roomId) ?? []).find((m) => m.userId === userId);
+    const inside = this.roomMap.get(roomId) ?? [];
+    const others = inside.filter((m) => m.userId !== userId);
+    if (others.length >= 2) {
+      this.refuse(conn, REFUSED.roomFull, 'room full');
+      return;
+    }
+    if (!this.mayEnter(roomId, userId, others[0]?.userId ?? null)) {
+      if (!conn.waiting) {
+        conn.waiting = { userId, roomId, room };
+        conn.ticks = 0;
+      }
+      return;
+    }
+    conn.waiting = undefined;
+    const stale = inside.find((m) => m.userId === userId);
     if (stale) {
       // The same member again (a reload): the old presence ends first.
       this.drop(stale.conn, LEAVE_REASON.replaced, false);
       stale.conn.socket.close(4001, 'replaced');
     }
     const present = this.roomMap.get(roomId) ?? [];
-    if (present.length >= 2) {
-      this.refuse(conn, REFUSED.roomFull, 'room full');
-      return;
-    }
-    if (present.length === 1 && !this.mayJoin(roomId, userId, present[0].userId)) {
-      this.refuse(conn, REFUSED.notInvited, 'not invited');
-      return;
-    }
     const me: Member = { userId, roomId, conn, video: false, audio: false };
     conn.member = me;
     present.push(me);
     this.roomMap.set(roomId, present);
-    const others = present.filter((m) => m !== me);
     send(conn, { t: 'entered', roomId: room, peers: others.map((m) => ({ userId: m.userId, video: m.video, audio: m.audio })) });
     this.toOthers(me, { t: 'peer', userId, video: me.video, audio: me.audio });
   }
 
-  private mayJoin(roomId: string, newcomer: string, present: string): boolean {
+  private mayEnter(roomId: string, userId: string, present: string | null): boolean {
     try {
-      return this.opts.mayJoin(roomId, newcomer, present) === true;
+      return this.opts.mayEnter(roomId, userId, present) === true;
     } catch {
       return false;
     }
@@ -220,6 +261,7 @@ export class RtcRelay {
 
   private refuse(conn: Conn, code: number, msg: string): void {
     send(conn, { t: 'refused', code, msg });
+    conn.waiting = undefined;
     conn.closed = true;
     this.conns.delete(conn);
     conn.socket.close(4003, msg);
@@ -228,6 +270,7 @@ export class RtcRelay {
   /** Removes a connection and its presence; tells the other member. */
   private drop(conn: Conn, reason: number, reportEmpty = true): void {
     conn.closed = true;
+    conn.waiting = undefined;
     this.conns.delete(conn);
     const me = conn.member;
     if (!me) return;

@@ -68,7 +68,7 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
     { method: 'POST' },
   );
 
-  route(app, ctx, 'api/common/getMemberInfo', (p) => {
+  route(app, ctx, 'api/common/getMemberInfo', (p, m) => {
     const id = int(p, 'memberId', -1);
     const row = db.prepare('SELECT id, member_name, sex, avatar, city FROM members WHERE id = ?').get(id) as
       | { id: number; member_name: string; sex: number; avatar: string; city: string }
@@ -80,7 +80,8 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
       memberSex: row.sex,
       memberAvatar: avatarOrNone(row.avatar) || null,
       city: row.city,
-      gold: ctx.services.memberGold?.(row.id) ?? 0,
+      // A balance goes only to its own member; callers read another member's as 0.
+      gold: row.id === m.id ? (ctx.services.memberGold?.(row.id) ?? 0) : 0,
     });
   });
 

@@ -45,6 +45,16 @@ describe('shell endpoints', () => {
     expect((await api('api/common/getMemberInfo', { memberId: "1 OR 1=1" }, 'GET')).code).toBe(500);
   });
 
+  it("answers another member's coin balance as 0 and the member's own as it is", async () => {
+    b.ctx.services.memberGold = (id) => id - 10000;
+    try {
+      const gold = async (memberId: string) => (await api('api/common/getMemberInfo', { memberId }, 'GET')).data.gold;
+      expect([await gold('10001'), await gold('10005'), await gold('10002')]).toEqual([0, 0, 2]);
+    } finally {
+      delete b.ctx.services.memberGold;
+    }
+  });
+
   it('stores the reported city and answers beauty settings as null until saved', async () => {
     const r = await api('api/login/updateUserNowCity', { ip: '1.2.3.4', prov: '浙江省', city: '杭州市', district: '西湖区' });
     expect(r.code).toBe(200);

@@ -15,10 +15,17 @@ function roomOf(data: string): string {
   }
 }
 
+/** The two members of an invitation, in a fixed order. */
+const pairOf = (inv: { inviter: string; invitee: string }) => [inv.inviter, inv.invitee].sort().join('\u0000');
+
 export class Signalling {
   private readonly inviteTimers = new Map<string, unknown>();
 
-  constructor(private readonly core: ImCore) {
+  /** `roomChanged` hears of every invitation made or accepted for a call room. */
+  constructor(
+    private readonly core: ImCore,
+    private readonly roomChanged: (roomId: string) => void = () => {},
+  ) {
     this.resumeInvitationTimers();
   }
 
@@ -67,6 +74,10 @@ export class Signalling {
       created_at: nowMs,
       deadline: timeout > 0 ? nowMs + timeout * 1000 : 0,
     };
+    if (inv.room_id) {
+      const owner = this.core.q.roomOwner.get(inv.room_id) as { inviter: string; invitee: string } | undefined;
+      if (owner && pairOf(owner) !== pairOf(inv)) throw new ImError(ImCode.PERMISSION_DENIED, '通话房间已被占用');
+    }
     this.core.q.insertInvite.run(inv);
     if (onlineOnly) {
       this.core.emit(invitee, 'invitation', this.invitationEvent(inv), false);
@@ -75,6 +86,7 @@ export class Signalling {
       this.core.emit(invitee, 'invitation', this.invitationEvent(inv));
     }
     if (timeout > 0) this.scheduleTimeout(inv);
+    if (inv.room_id) this.roomChanged(inv.room_id);
     return inv.invite_id;
   }
 
@@ -93,6 +105,7 @@ export class Signalling {
     const accepted = state === INV_ACCEPTED;
     this.writeRecord(inv, accepted ? SignalingActionType.ACCEPT : SignalingActionType.REJECT, inv.invitee, data);
     this.core.emit(inv.inviter, accepted ? 'inviteeAccepted' : 'inviteeRejected', { inviteID: inv.invite_id, invitee: inv.invitee, data });
+    if (accepted && inv.room_id) this.roomChanged(inv.room_id);
     return null;
   }
 
@@ -164,10 +177,20 @@ export class Signalling {
     }
   }
 
-  /** True when an invitation for the room exists between a and b (either direction). */
-  sharesInvitation(roomId: string, a: string, b: string): boolean {
-    if (!roomId || !a || !b) return false;
-    return this.core.q.sharesInvitation.get(String(roomId), a, b, b, a) !== undefined;
+  /**
+   * Whether `member` may enter the call room, with `present` inside (or nobody): the room's
+   * pair holds both, and a call invitation of that pair for the room is accepted, or is
+   * pending and names `member` (its inviter, or its invitee, who enters before accepting).
+   * Cancelled, rejected and timed-out invitations let nobody in.
+   */
+  mayEnterRoom(roomId: string, member: string, present: string | null): boolean {
+    if (!roomId || !member || member === present) return false;
+    const owner = this.core.q.roomOwner.get(roomId) as { inviter: string; invitee: string } | undefined;
+    if (!owner || (owner.inviter !== member && owner.invitee !== member)) return false;
+    const other = owner.inviter === member ? owner.invitee : owner.inviter;
+    if (present !== null && present !== other) return false;
+    const rows = this.core.q.roomAdmits.all(roomId, member, member, this.core.now()) as Array<{ inviter: string; invitee: string }>;
+    return rows.some((inv) => pairOf(inv) === pairOf(owner));
   }
 
   close(): void {
