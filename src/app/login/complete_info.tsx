@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
 import { ServiceRequest } from '../service/service_request';
-import { imLogin, kitCoreInstance } from '../session/session';
+import { kitCoreInstance, startSession, type ProfileCompletionProps } from '../session/session';
 import { defaultAvatarUrl } from '../config/app_config';
 import { OSS_THUMB_300 } from '../../platform/image_cache';
 import { CustomButton } from '../widget/custom_button';
@@ -11,7 +11,6 @@ import { AppColors } from '../widget/colors';
 import { assetSvgPath, upLoadFile } from '../util/common';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
-import { enterSession } from './enter_session';
 
 export const INVITE_MARK = 'chat:memberNo=';
 const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
@@ -52,12 +51,7 @@ interface Registered {
   avatar: string | null;
 }
 
-export interface CompleteInfoProps {
-  token: string;
-  memberId: string;
-  userSig: string;
-  memberAvatar: string;
-}
+export type CompleteInfoProps = ProfileCompletionProps;
 
 export function CompleteInfo({ token, memberId, userSig, memberAvatar }: CompleteInfoProps) {
   const [name, setName] = useState(() => generateRandomUserName());
@@ -92,17 +86,13 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   };
 
   const signIn = (r: Registered) => {
-    void imLogin(memberId, userSig, () => {
-      void enterSession(
-        { token, memberId, userSig, memberSex: r.sex },
-        {
-          pushId: r.memberId,
-          afterStore: () =>
-            void kitCoreInstance()
-              .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
-              .catch(() => {}),
-        },
-      );
+    void startSession('signIn', {
+      keys: { token, memberId, userSig, memberSex: r.sex },
+      pushId: r.memberId,
+      afterStore: () =>
+        void kitCoreInstance()
+          .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
+          .catch(() => {}),
     });
   };
 

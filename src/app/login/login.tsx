@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { NavKey, rpx, showToast, useNavigator } from '../../platform/ui';
+import { rpx, showToast, useNavigator } from '../../platform/ui';
 import { getDeviceId } from '../../platform/device';
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
-import { imLogin } from '../session/session';
+import { showRootPage, startSession } from '../session/session';
 import { readLoginAnswer } from '../session/session_store';
 import { CustomButton } from '../widget/custom_button';
 import { CustomTabbar } from '../widget/custom_tabbar';
 import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
-import { CompleteInfo } from './complete_info';
-import { enterSession } from './enter_session';
 import { CodeButton, digitsOnly, Field, signInPageStyle } from './fields';
 import { useCountdown } from './countdown';
 import { oneClickToken } from './one_click';
@@ -31,13 +29,11 @@ export function loginSuccessAction(res: ApiResponse): void {
     return;
   }
   if (a.newMember === '0') {
-    void imLogin(a.memberId, a.userSig, () => {
-      void enterSession({ token: a.token, memberId: a.memberId, userSig: a.userSig, memberSex: a.memberSex ?? null, toping: a.toping ?? null });
+    void startSession('signIn', {
+      keys: { token: a.token, memberId: a.memberId, userSig: a.userSig, memberSex: a.memberSex ?? null, toping: a.toping ?? null },
     });
   } else {
-    NavKey.navKey.currentState?.pushAndRemoveAll(
-      <CompleteInfo token={a.token} memberId={a.memberId} userSig={a.userSig} memberAvatar={a.memberAvatar ?? ''} />,
-    );
+    showRootPage('completeInfo', { token: a.token, memberId: a.memberId, userSig: a.userSig, memberAvatar: a.memberAvatar ?? '' });
   }
 }
 

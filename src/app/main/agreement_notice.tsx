@@ -5,7 +5,7 @@ import { CustomButton } from '../widget/custom_button';
 import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
 import { exitApp } from './app_closed';
-import { loadMyApp } from './pages';
+import { loadMyApp } from './my_app.async';
 
 export const NOTICE_TITLE = '禁止未成年人使用及防诈告知';
 const NOTICE_TEXT =

@@ -1,13 +1,9 @@
 import { useEffect } from 'react';
-import { NavKey, showDialog, usePopGuard } from '../../platform/ui';
+import { showDialog, usePopGuard } from '../../platform/ui';
 import { packageInfo } from '../../platform/device';
 import { isNewerVersion } from '../../platform/updater';
-import { getBox } from '../../platform/storage/box';
 import { ServiceRequest } from '../service/service_request';
-import { webscoketConnect } from '../service/websocket_manager';
-import { endSession, imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
-import { Login } from '../login/login';
-import { NavigationPage } from './navigation_page';
+import { startSession } from '../session/session';
 import { showUpdateProgress } from './update';
 
 /** Answer of "api/common/getVersion". */
@@ -74,26 +70,7 @@ export async function updateApp(data: VersionData): Promise<void> {
 
 /** Routes by the stored session. */
 export function tosed(): void {
-  const box = getBox();
-  if (!box.read('token')) {
-    NavKey.navKey.currentState?.pushAndRemoveAll(<Login />);
-    return;
-  }
-  const kit = kitCoreInstance();
-  console.log('是否登录', kit.isLoggedIn);
-  if (kit.isLoggedIn) return;
-  const memberId = String(box.read('memberid') ?? '');
-  void imLogin(
-    memberId,
-    String(box.read('usersig') ?? ''),
-    () => {
-      console.log('正在登录', kit.isLoggedIn);
-      void webscoketConnect(memberId);
-      NavKey.navKey.currentState?.pushAndRemoveAll(<NavigationPage />);
-      updateOnlineState();
-    },
-    { errorBack: () => void endSession('imLoginFailed') },
-  );
+  void startSession('stored');
 }
 
 /** Shown while the version is checked; it routes on by itself. */

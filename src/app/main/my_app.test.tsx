@@ -76,7 +76,7 @@ describe('MyApp', () => {
   it('hands the request service the end of session for code 403', async () => {
     render(<Navigator home={<MyApp />} historyTrap={false} />);
     rtc.mockClear();
-    await act(async () => ServiceRequest.onSessionEnded());
+    await act(async () => ServiceRequest.onSessionEnded('forbidden'));
     expect(getBox().read('token')).toBeNull();
     expect(rtc).toHaveBeenCalledTimes(1);
     expect(NavKey.navKey.currentState!.routes.map((r) => r.element.type)).toEqual([Login]);

@@ -6,6 +6,7 @@ import { WebsocketManager } from '../service/websocket_manager';
 import { endSession, kitCoreInstance } from '../session/session';
 import { setupOneClickLogin } from '../login/one_click';
 import { LaunchPage } from './launch_page';
+import { registerRootPages } from './root_pages';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -22,7 +23,8 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
-  ServiceRequest.onSessionEnded = () => endSession('forbidden');
+  ServiceRequest.onSessionEnded = endSession;
+  registerRootPages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()

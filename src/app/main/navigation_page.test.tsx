@@ -11,7 +11,10 @@ import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
+import { registerRootPages } from './root_pages';
 import { NavigationPage, ShellCalls, ShellSound, noEditFlag, shouldPlayNewMessageSound, type RtcListener } from './navigation_page';
+
+registerRootPages();
 
 /** An IM manager double that keeps every listener, the shell's and others'. */
 function fakeSdk() {

@@ -9,8 +9,7 @@ import { GiftMessage } from '../message/gift_message';
 import { MessageIndex } from '../message/message_index';
 import { MineIndex } from '../mine/mine_index';
 import { ServiceRequest } from '../service/service_request';
-import { webscoketConnect } from '../service/websocket_manager';
-import { endSession, imLogin, kitCoreInstance, sdkInstance, updateOnlineState } from '../session/session';
+import { sdkInstance, startSession } from '../session/session';
 import { assetSvgPath, getBeautySettingRequest } from '../util/common';
 import { requestPermission } from '../util/common_permission';
 import { bus } from '../util/event_bus';
@@ -263,31 +262,10 @@ export function NavigationPage() {
       });
     };
 
-    const checkSignIn = () => {
-      let loggedIn = false;
-      try {
-        loggedIn = kitCoreInstance().isLoggedIn;
-      } catch {
-        loggedIn = false;
-      }
-      console.log('是否登录', loggedIn);
-      if (loggedIn) return;
-      const memberId = String(box.read('memberid') ?? '');
-      void imLogin(
-        memberId,
-        String(box.read('usersig') ?? ''),
-        () => {
-          updateOnlineState();
-          void webscoketConnect(memberId);
-        },
-        { errorBack: () => void endSession('imLoginFailed') },
-      );
-    };
-
     const onVisibility = () => {
       if (document.visibilityState === 'visible') {
         console.log('进入前台');
-        checkSignIn();
+        void startSession('resume');
       } else console.log('进入后台');
     };
     const onBlur = () => console.log('活动');

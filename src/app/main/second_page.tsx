@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { NavKey } from '../../platform/ui';
 import { getBox } from '../../platform/storage/box';
-import { loadAgreementNotice, loadMyApp } from './pages';
+import { loadAgreementNotice } from './agreement_notice.async';
+import { loadMyApp } from './my_app.async';
 
 /** Whether the notice was agreed to before: "isFirst" present and not true. */
 export function noticeDone(): boolean {

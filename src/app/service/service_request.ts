@@ -6,13 +6,13 @@
  * the session, never as a return value or an exception. The returned promise
  * settles after the callbacks ran and never rejects.
  *
- * End of session (answer code 403): the service calls
- * `ServiceRequest.onSessionEnded`. The default removes "token" from the box and
- * emits "rtclogout"; the session code replaces it at start-up with the full
- * sequence (remove "token", sign out of the chat kit, emit "rtclogout", show
- * the login page as the only route):
+ * End of session (answer code 403, or a forced logout on the push channel):
+ * `ServiceRequest.onSessionEnded` runs with the cause. The default removes
+ * "token" from the box and emits "rtclogout"; start-up replaces it with the
+ * full sequence (remove "token", sign out of the chat kit, emit "rtclogout",
+ * show the login page as the only route):
  *
- *   ServiceRequest.onSessionEnded = () => endSession('forbidden');
+ *   ServiceRequest.onSessionEnded = endSession;
  */
 import { getBox } from '../../platform/storage/box';
 import { httpSend, withQuery, type FilePart, type HttpBody, type HttpMethod } from '../../platform/http/http_client';
@@ -68,6 +68,9 @@ const defaultUi: RequestUi = {
   dismissLoading: () => LoadingOverlay.dismiss(),
 };
 
+/** The ends of a session that the back end decides. */
+export type BackEndSessionEnd = 'forbidden' | 'forcedLogout';
+
 async function defaultSessionEnd(): Promise<void> {
   await getBox().remove('token');
   bus.emit('rtclogout');
@@ -94,8 +97,8 @@ export class ServiceRequest {
   static ui: RequestUi = defaultUi;
   /** Request log sink; off in production builds. */
   static log: ((line: string) => void) | null = import.meta.env.PROD ? null : consoleLog;
-  /** Runs when an answer carries code 403; see the top of this file. */
-  static onSessionEnded: () => void | Promise<void> = defaultSessionEnd;
+  /** Runs when an answer carries code 403 ('forbidden') or the push channel forces a logout; see the top of this file. */
+  static onSessionEnded: (cause: BackEndSessionEnd) => void | Promise<void> = defaultSessionEnd;
 
   /** Restores the defaults (tests). */
   static reset(): void {
@@ -189,7 +192,7 @@ export class ServiceRequest {
       if (!isApiResponse(answer)) throw new Error('answer is no ApiResponse');
 
       if (answer.code === 403) {
-        await ServiceRequest.onSessionEnded();
+        await ServiceRequest.onSessionEnded('forbidden');
         return;
       }
       if (answer.code !== 200 && !(acceptCodes?.includes(answer.code) ?? false)) {

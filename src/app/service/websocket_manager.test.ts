@@ -6,7 +6,7 @@ import { ServiceRequest, type SuccessCallback } from './service_request';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 const endSession = vi.fn(async (_cause: string) => {});
-vi.mock('../session/session', () => ({ endSession: (c: string) => endSession(c) }));
+ServiceRequest.onSessionEnded = endSession;
 
 const { WebsocketManager, StatusEnum, pushNoticeActions, handlePushFrame, webscoketConnect, isPolling, POLL_INTERVAL_MS } = await import(
   './websocket_manager'

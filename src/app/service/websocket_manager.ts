@@ -8,7 +8,6 @@ import { openPushSocket, type PushSocket, type PushSocketFactory } from '../../p
 import { getBox } from '../../platform/storage/box';
 import { socketOrigin } from '../config/app_config';
 import { bus } from '../util/event_bus';
-import { endSession } from '../session/session';
 import { ServiceRequest } from './service_request';
 
 export enum StatusEnum {
@@ -56,7 +55,7 @@ export function pushNoticeActions(frame: string): PushAction[] {
 export function handlePushFrame(frame: string): void {
   console.log('消息通知', frame);
   for (const a of pushNoticeActions(frame)) {
-    if ('logout' in a) void endSession('forcedLogout');
+    if ('logout' in a) void ServiceRequest.onSessionEnded('forcedLogout');
     else bus.emit(a.emit, a.arg);
   }
 }

@@ -31,8 +31,17 @@ export function readLoginAnswer(data: unknown): LoginAnswer | null {
   };
 }
 
+/** The keys a session keeps in the box. */
+export interface SessionKeys {
+  token: string;
+  memberId: string;
+  userSig: string;
+  memberSex: BoxValue;
+  toping?: BoxValue;
+}
+
 /** Writes the session keys, in this order: token, memberid, usersig, membersex and (when given) toping. */
-export async function storeSession(s: { token: string; memberId: string; userSig: string; memberSex: BoxValue; toping?: BoxValue }): Promise<void> {
+export async function storeSession(s: SessionKeys): Promise<void> {
   const box = getBox();
   const writes = [
     box.write('token', s.token),
