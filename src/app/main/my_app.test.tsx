@@ -10,6 +10,8 @@ import { ServiceRequest } from '../service/service_request';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
 import { Login } from '../login/login';
+import { appBarBackBlock } from '../widget/my_app_bar';
+import { callWindowBlocksBack } from '../calling/call_contract';
 
 vi.mock('./launch_page', () => ({ LaunchPage: () => <div>launch</div> }));
 vi.mock('../login/one_click', () => ({ setupOneClickLogin: vi.fn(), oneClickToken: async () => null }));
@@ -57,6 +59,7 @@ describe('MyApp', () => {
     expect(kit.init.mock.calls[0][2]).toEqual(expect.any(Number));
     expect(BeautyPlugin.setLocalVideoProcessListener).toHaveBeenCalledTimes(1);
     expect(setupOneClickLogin).toHaveBeenCalledTimes(1);
+    expect(appBarBackBlock.current).toBe(callWindowBlocksBack);
     for (const fire of [() => listener!.onKickedOffline!(), () => listener!.onUserSigExpired!()]) {
       await getBox().write('token', 'tk');
       kit.logout.mockClear();

@@ -5,6 +5,8 @@ import { ServiceRequest } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
 import { endSession, kitCoreInstance } from '../session/session';
 import { setupOneClickLogin } from '../login/one_click';
+import { appBarBackBlock } from '../widget/my_app_bar';
+import { callWindowBlocksBack } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 
@@ -25,6 +27,7 @@ export function startApp(): void {
   started = true;
   ServiceRequest.onSessionEnded = endSession;
   registerRootPages();
+  appBarBackBlock.plug(callWindowBlocksBack);
   WebsocketManager.init();
   try {
     void kitCoreInstance()

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { lookupRegion } from '../../platform/geo';
 import type { ImAdvancedMsgListener, ImConversationListener, ImMessage } from '../../platform/im/types';
 import { getBox } from '../../platform/storage/box';
@@ -16,52 +16,17 @@ import { bus } from '../util/event_bus';
 import { CustomDialog } from '../widget/custom_dialog';
 import { HomeIndex } from '../home/home_index';
 import { exitApp } from './app_closed';
-import { VIDEO_CALL_WINDOW_KEY } from '../widget/my_app_bar';
+import {
+  CALL_WINDOW_KEY,
+  shellCalls,
+  type CallEngineListener,
+  type CallInvitedParams,
+  type RTCCallingShellSide,
+  type UserModel,
+} from '../calling/call_contract';
 
 /** The last value of "noedit": 1 while the call window is open. */
 export let noEditFlag = 0;
-
-// ---------------------------------------------------------------- the call engine as the shell sees it
-
-/** The call peer shown in the call window. */
-export interface UserModel {
-  name: string;
-  avatar: string;
-  userId: string;
-  coins: number;
-}
-
-export interface CallInvitedParams {
-  sponsor: string;
-  userIds: string[];
-  isFromGroup: boolean;
-  type: number;
-}
-
-export type RtcListener = (type: unknown, params: unknown) => void;
-
-export interface RTCCallingShellSide {
-  registerListener(listener: RtcListener): void;
-  unRegisterListener(listener: RtcListener): void;
-}
-
-export type CallScene = 'VideoOneVOne' | 'AudioOneVOne';
-
-/** What the calls feature plugs into the shell: its engine, its event members, its window and its ring tone. */
-export const ShellCalls: {
-  sharedInstance: (() => Promise<RTCCallingShellSide>) | null;
-  events: { onInvited: unknown; onCallingCancel: unknown };
-  callWindow: ((user: UserModel, direction: 'Type_Being_Called', scene: CallScene) => ReactElement) | null;
-  stopRingtone: () => void;
-} = {
-  sharedInstance: null,
-  events: { onInvited: 'onInvited', onCallingCancel: 'onCallingCancel' },
-  callWindow: null,
-  stopRingtone: () => {},
-};
-
-/** The call window's floating key; the app bar reads it too. */
-export const CALL_WINDOW_KEY = VIDEO_CALL_WINDOW_KEY;
 
 // ---------------------------------------------------------------- unread counts and the sound rule
 
@@ -226,10 +191,12 @@ export function NavigationPage() {
       },
     };
 
-    const onRtcListener: RtcListener = (type, params) => {
-      if (type === ShellCalls.events.onInvited) void onInvited(params as CallInvitedParams);
-      else if (type === ShellCalls.events.onCallingCancel) {
-        ShellCalls.stopRingtone();
+    const onRtcListener: CallEngineListener = (type, params) => {
+      const calls = shellCalls.current;
+      if (!calls) return;
+      if (type === calls.events.onInvited) void onInvited(params as CallInvitedParams);
+      else if (type === calls.events.onCallingCancel) {
+        calls.stopRingtone();
         console.log('挂断电话了');
         if (FloatingWindows.has(CALL_WINDOW_KEY)) {
           console.log('关闭窗口');
@@ -253,7 +220,7 @@ export function NavigationPage() {
           coins: intOf(d.gold),
         };
         closeAllFloating();
-        const build = ShellCalls.callWindow;
+        const build = shellCalls.current?.callWindow;
         if (!build) {
           console.log('通话窗口未就绪');
           return;
@@ -299,9 +266,9 @@ export function NavigationPage() {
     // 11. call engine, listener a second later
     let engine: RTCCallingShellSide | null = null;
     let callTimer: ReturnType<typeof setTimeout> | null = null;
-    const shared = ShellCalls.sharedInstance;
-    if (shared) {
-      void shared().then((e) => {
+    const calls = shellCalls.current;
+    if (calls) {
+      void calls.sharedInstance().then((e) => {
         if (!st.alive) return;
         engine = e;
         callTimer = setTimeout(() => {
