@@ -20,6 +20,7 @@ import { showToast } from '../../platform/ui/toast';
 import { LoadingOverlay } from '../../platform/ui/loading';
 import { bus } from '../util/event_bus';
 import { apiBase } from '../config/app_config';
+import { isProductionBuild } from '../../platform/settings';
 import { answerLogLines, errorLogLine, requestLogLines } from './request_log';
 
 /** The answer of every endpoint; extra top-level fields such as `url` or `total` pass through. */
@@ -96,7 +97,7 @@ export class ServiceRequest {
   static receiveTimeoutMs = 60_000;
   static ui: RequestUi = defaultUi;
   /** Request log sink; off in production builds. */
-  static log: ((line: string) => void) | null = import.meta.env.PROD ? null : consoleLog;
+  static log: ((line: string) => void) | null = isProductionBuild() ? null : consoleLog;
   /** Runs when an answer carries code 403 ('forbidden') or the push channel forces a logout; see the top of this file. */
   static onSessionEnded: (cause: BackEndSessionEnd) => void | Promise<void> = defaultSessionEnd;
 
@@ -106,7 +107,7 @@ export class ServiceRequest {
     ServiceRequest.connectTimeoutMs = 60_000;
     ServiceRequest.receiveTimeoutMs = 60_000;
     ServiceRequest.ui = defaultUi;
-    ServiceRequest.log = import.meta.env.PROD ? null : consoleLog;
+    ServiceRequest.log = isProductionBuild() ? null : consoleLog;
     ServiceRequest.onSessionEnded = defaultSessionEnd;
   }
 

@@ -8,9 +8,17 @@ vi.spyOn(console, 'log').mockImplementation(() => {});
 const endSession = vi.fn(async (_cause: string) => {});
 ServiceRequest.onSessionEnded = endSession;
 
-const { WebsocketManager, StatusEnum, pushNoticeActions, handlePushFrame, webscoketConnect, isPolling, POLL_INTERVAL_MS } = await import(
+const { WebsocketManager, StatusEnum, pushNoticeActions, handlePushFrame, webscoketConnect, isPolling, POLL_INTERVAL_MS, pushChannelUrl } = await import(
   './websocket_manager'
 );
+
+describe('push channel address', () => {
+  it('resolves against the page and encodes the member id and the token', () => {
+    const ws = location.origin.replace(/^http/, 'ws');
+    expect(pushChannelUrl('10001', '')).toBe(ws + '/websocket/message?memberId=10001&token=');
+    expect(pushChannelUrl('a&b', 't=1')).toBe(ws + '/websocket/message?memberId=a%26b&token=t%3D1');
+  });
+});
 
 describe('push notice rules', () => {
   it.each([

@@ -60,6 +60,11 @@ export function handlePushFrame(frame: string): void {
   }
 }
 
+/** The push channel's address for a member and a session token, both encoded. */
+export function pushChannelUrl(memberId: string, token: string): string {
+  return `${socketOrigin()}${PUSH_PATH}${encodeURIComponent(memberId)}&token=${encodeURIComponent(token)}`;
+}
+
 export class WebsocketManager {
   private static _instance: WebsocketManager | null = null;
 
@@ -84,18 +89,13 @@ export class WebsocketManager {
 
   private constructor(private readonly socketFactory: PushSocketFactory) {}
 
-  /** The address prefix; the member id and the session token are appended, encoded. */
-  get address(): string {
-    return socketOrigin() + PUSH_PATH;
-  }
-
   /** Opens a channel when the status is close; answers whether it did. */
   async connect(memberId: string): Promise<boolean> {
     console.log('isConnect', this.status);
     if (this.status !== StatusEnum.close) return false;
     this.status = StatusEnum.connecting;
     const token = getBox().read<string>('token') ?? '';
-    const url = `${this.address}${encodeURIComponent(memberId)}&token=${encodeURIComponent(token)}`;
+    const url = pushChannelUrl(memberId, token);
     let ended = false;
     // The first error or close ends the subscription; both lead to the reconnect poll.
     const end = (why: 'error' | 'close', detail?: unknown) => {

@@ -11,7 +11,7 @@ import {
 } from '../../platform/payment';
 import { showBottomSheet, showToast } from '../../platform/ui';
 import { Wechat } from '../../platform/wechat';
-import { WECHAT_APP_ID } from '../session/login_config';
+import { WECHAT_APP_ID } from '../config/login_config';
 import { DATA_ERROR_TEXT } from '../service/service_request';
 
 export interface ConfirmPayProps {

@@ -3,6 +3,7 @@
  * installed version and the clipboard.
  */
 import { getBox } from '../storage/box';
+import { readSetting } from '../settings';
 
 /** Box key of the device code; made once per install. */
 export const DEVICE_CODE_KEY = 'deviceCode';
@@ -32,8 +33,7 @@ export interface PackageInfo {
 }
 
 export function packageInfo(): PackageInfo {
-  const env = import.meta.env as Record<string, string | undefined>;
-  return { appName: 'Dorvane', version: env.VITE_APP_VERSION?.trim() || '1.0.0' };
+  return { appName: 'Dorvane', version: readSetting('VITE_APP_VERSION', '1.0.0') };
 }
 
 /** The clipboard's plain text, or null when it is empty or cannot be read. */
