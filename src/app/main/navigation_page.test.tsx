@@ -12,7 +12,8 @@ import { WebsocketManager } from '../service/websocket_manager';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
 import { registerRootPages } from './root_pages';
-import { NavigationPage, ShellSound, noEditFlag, shouldPlayNewMessageSound } from './navigation_page';
+import { NavigationPage } from './navigation_page';
+import { ShellSound, noEditFlag, shouldPlayNewMessageSound } from './use_shell_startup';
 import { shellCalls, type CallEngineListener, type ShellCalls } from '../calling/call_contract';
 
 registerRootPages();
