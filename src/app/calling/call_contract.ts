@@ -4,7 +4,7 @@
  * window and ring tone into `shellCalls`.
  */
 import type { ReactElement } from 'react';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { FloatingWindows } from '../../platform/ui';
 import { slot } from '../util/slot';
 
@@ -50,5 +50,5 @@ export const shellCalls = slot<ShellCalls | null>(null);
 
 /** Whether the call window at full screen keeps the system back from closing a page. */
 export function callWindowBlocksBack(): boolean {
-  return FloatingWindows.has(CALL_WINDOW_KEY) && getBox().read('videoCallFullScreen') === true;
+  return FloatingWindows.has(CALL_WINDOW_KEY) && appBox().read('videoCallFullScreen') === true;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
+import { idText, object, text } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
 import { kitCoreInstance, startSession, type ProfileCompletionProps } from '../session/session';
 import { defaultAvatarUrl } from '../config/app_config';
@@ -11,6 +12,7 @@ import { AppColors } from '../widget/colors';
 import { assetSvgPath, upLoadFile } from '../util/common';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
+import { debugLog } from '../util/debug_log';
 
 export const INVITE_MARK = 'chat:memberNo=';
 const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
@@ -64,11 +66,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   useEffect(() => {
     void readClipboardText().then((text) => {
       if (text === null) {
-        console.log('Clipboard is empty.');
+        debugLog('Clipboard is empty.');
         return;
       }
       invite.current = inviteNumberOf(text);
-      if (invite.current) console.log('Copied invitation number: ' + invite.current);
+      if (invite.current) debugLog('Copied invitation number: ' + invite.current);
     });
   }, []);
 
@@ -112,12 +114,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
       registerBody({ name, sex, avatar, invite: invite.current }),
       () => {},
       (res) => {
-        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
-        const id = d.memberId;
+        const d = object(res.data);
         const r: Registered = {
           ...chosen,
-          memberId: (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : memberId,
-          avatar: typeof d.avatar === 'string' && d.avatar ? d.avatar : null,
+          memberId: idText(d.memberId) || memberId,
+          avatar: text(d.avatar) || null,
         };
         registered.current = r;
         signIn(r);

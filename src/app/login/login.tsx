@@ -13,6 +13,7 @@ import { CodeButton, digitsOnly, Field, signInPageStyle } from './fields';
 import { useCountdown } from './countdown';
 import { oneClickToken } from './one_click';
 import { toWechatAuth } from '../util/common';
+import { debugLog } from '../util/debug_log';
 
 const noop = () => {};
 
@@ -63,7 +64,7 @@ export function Login() {
     void getrequest();
     getDeviceId()
       .then((id) => (deviceCode.current = id))
-      .catch((e) => console.log('Failed to get device id: ' + String(e)));
+      .catch((e) => debugLog('Failed to get device id: ' + String(e)));
   }, []);
 
   const switchTab = (i: number) => {

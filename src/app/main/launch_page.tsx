@@ -2,9 +2,11 @@ import { useEffect } from 'react';
 import { showDialog, usePopGuard } from '../../platform/ui';
 import { packageInfo } from '../../platform/device';
 import { isNewerVersion } from '../../platform/updater';
+import { object } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
 import { startSession } from '../session/session';
 import { showUpdateProgress } from './update';
+import { debugLog } from '../util/debug_log';
 
 /** Answer of "api/common/getVersion". */
 export interface VersionData {
@@ -17,13 +19,13 @@ export interface VersionData {
 /** Compares the installed version with the offered one, then routes. */
 export function updateVersionRequest(): Promise<void> {
   const installed = packageInfo().version;
-  console.log('版本号：', installed);
+  debugLog('版本号：', installed);
   return ServiceRequest.get(
     'api/common/getVersion',
     {},
     () => {},
     (res) => {
-      const data = (res.data && typeof res.data === 'object' ? res.data : {}) as VersionData;
+      const data: VersionData = object(res.data);
       if (isNewerVersion(data.version, installed)) updateApp(data);
       else tosed();
     },

@@ -9,6 +9,7 @@ import { appBarBackBlock } from '../widget/my_app_bar';
 import { callWindowBlocksBack } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
+import { debugLog } from '../util/debug_log';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -32,9 +33,9 @@ export function startApp(): void {
   try {
     void kitCoreInstance()
       .init({ onKickedOffline: () => void onKickedOffline(), onUserSigExpired: () => void onKickedOffline() }, () => {}, IM_SDK_APP_ID)
-      .catch((e) => console.log('IM 初始化失败', e));
+      .catch((e) => debugLog('IM 初始化失败', e));
   } catch (e) {
-    console.log('IM 初始化失败', e);
+    debugLog('IM 初始化失败', e);
   }
   BeautyPlugin.setLocalVideoProcessListener();
   setupOneClickLogin();

@@ -10,7 +10,7 @@ import { FloatingHost, FloatingWindows, NavKey, Navigator, ToastHost, handleSyst
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
 import { setSessionHandles } from '../session/session';
-import { bus } from '../util/event_bus';
+import { bus, type BusEvent } from '../util/event_bus';
 import { registerRootPages } from './root_pages';
 import { NavigationPage } from './navigation_page';
 import { ShellSound, noEditFlag, shouldPlayNewMessageSound } from './use_shell_startup';
@@ -89,7 +89,7 @@ beforeEach(async () => {
   vi.spyOn(ServiceRequest, 'get').mockImplementation(serve as never);
   emitted = [];
   const realEmit = bus.emit.bind(bus);
-  vi.spyOn(bus, 'emit').mockImplementation((name: string, arg?: unknown) => {
+  vi.spyOn(bus, 'emit').mockImplementation((name: BusEvent, arg?: unknown) => {
     emitted.push([name, arg]);
     realEmit(name, arg);
   });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { showToast, usePopGuard } from '../../platform/ui';
 import { DynamicIndex } from '../dynamic/dynamic_index';
 import { HomeIndex } from '../home/home_index';
@@ -18,7 +18,7 @@ export function NavigationPage() {
   const lastBack = useRef(0);
 
   usePopGuard(() => {
-    if (getBox().read('state') === 1) {
+    if (appBox().read('state') === 1) {
       showToast('音视频中不能退出程序');
       return false;
     }

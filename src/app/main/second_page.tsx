@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { NavKey } from '../../platform/ui';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { loadAgreementNotice } from './agreement_notice.async';
 import { loadMyApp } from './my_app.async';
 
 /** Whether the notice was agreed to before: "isFirst" present and not true. */
 export function noticeDone(): boolean {
-  const v = getBox().read('isFirst');
+  const v = appBox().read('isFirst');
   return v !== null && v !== true;
 }
 

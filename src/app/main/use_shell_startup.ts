@@ -6,17 +6,19 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { lookupRegion } from '../../platform/geo';
 import type { ImAdvancedMsgListener, ImConversationListener, ImMessage } from '../../platform/im/types';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { FloatingWindows } from '../../platform/ui';
 import { CALL_WINDOW_KEY, shellCalls, type CallEngineListener, type CallInvitedParams, type RTCCallingShellSide, type UserModel } from '../calling/call_contract';
 import { CheckInView, type CheckInDay } from '../home/check_in_view';
 import { GiftMessage } from '../message/gift_message';
+import { count, idText, list, object, objectRow, text } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
 import { sdkInstance, startSession } from '../session/session';
 import { getBeautySettingRequest } from '../util/common';
 import { requestPermission } from '../util/common_permission';
 import { bus } from '../util/event_bus';
 import { CustomDialog } from '../widget/custom_dialog';
+import { debugLog } from '../util/debug_log';
 
 /** The last value of "noedit": 1 while the call window is open. */
 export let noEditFlag = 0;
@@ -53,21 +55,13 @@ export function playNewMessageSound(): void {
 /** Replaceable for tests. */
 export const ShellSound = { play: playNewMessageSound };
 
-function intOf(v: unknown): number {
-  const n = Number.parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 /** The check-in days of an answer; entries that are no objects are dropped, fields of the wrong kind left out. */
 export function readCheckInDays(v: unknown): CheckInDay[] {
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
-    .map((x) => ({
-      isCheckIn: x.isCheckIn === true,
-      ...(typeof x.bonusCoins === 'string' || typeof x.bonusCoins === 'number' ? { bonusCoins: x.bonusCoins } : {}),
-      ...(typeof x.description === 'string' ? { description: x.description } : {}),
-    }));
+  return list(v, objectRow).map((x) => ({
+    isCheckIn: x.isCheckIn === true,
+    ...(typeof x.bonusCoins === 'string' || typeof x.bonusCoins === 'number' ? { bonusCoins: x.bonusCoins } : {}),
+    ...(typeof x.description === 'string' ? { description: x.description } : {}),
+  }));
 }
 
 
@@ -93,7 +87,7 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
   useEffect(() => {
     const st = s.current;
     st.alive = true;
-    const box = getBox();
+    const box = appBox();
 
     const fetchUnread = () =>
       ServiceRequest.post(
@@ -101,9 +95,9 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
         {},
         () => {},
         async (res) => {
-          const system = intOf((res.data as { unreadCount?: unknown } | null)?.unreadCount);
+          const system = count(object(res.data).unreadCount);
           const answer = await sdkInstance().getConversationManager().getTotalUnreadMessageCount();
-          const im = answer?.code === 0 ? intOf(answer.data) : st.unread.im;
+          const im = answer?.code === 0 ? count(answer.data) : st.unread.im;
           applyUnread({ im, system });
         },
         { showProgress: false },
@@ -115,8 +109,8 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
         {},
         () => {},
         (res) => {
-          const d = res.data as { isCheckIn?: unknown; checkInRecordVos?: unknown } | null;
-          if (!st.alive || !d || d.isCheckIn !== false) return;
+          const d = object(res.data);
+          if (!st.alive || d.isCheckIn !== false) return;
           const days = readCheckInDays(d.checkInRecordVos);
           void CustomDialog.showCustomDialog(createElement(CheckInView, { checkInRecordVos: days, isCheckIn: false }));
         },
@@ -134,12 +128,12 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
     const msgListener: ImAdvancedMsgListener = {
       onRecvNewMessage(msg: ImMessage) {
         st.newMessageFlag = 1;
-        console.log('收到新消息了');
+        debugLog('收到新消息了');
         const gift = GiftMessage.getGiftMessage(msg.customElem);
         if (gift && gift.giftFile && gift.giftIcon) {
           bus.emit('showGiftAnimationDialog', { giftIcon: gift.giftIcon, giftId: gift.giftId, giftValue: gift.giftValue, giftFile: gift.giftFile });
         } else {
-          console.log('其他消息');
+          debugLog('其他消息');
         }
       },
     };
@@ -165,9 +159,9 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
       if (type === calls.events.onInvited) void onInvited(params as CallInvitedParams);
       else if (type === calls.events.onCallingCancel) {
         calls.stopRingtone();
-        console.log('挂断电话了');
+        debugLog('挂断电话了');
         if (FloatingWindows.has(CALL_WINDOW_KEY)) {
-          console.log('关闭窗口');
+          debugLog('关闭窗口');
           closeAllFloating();
         }
       }
@@ -180,17 +174,17 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
       if (!st.alive) return;
       await ServiceRequest.get('api/common/getMemberInfo', { memberId: p.sponsor }, () => {}, (res) => {
         if (!st.alive) return;
-        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
+        const d = object(res.data);
         const user: UserModel = {
-          name: typeof d.memberName === 'string' || typeof d.memberName === 'number' ? String(d.memberName) : '',
-          avatar: typeof d.memberAvatar === 'string' ? d.memberAvatar : '',
+          name: idText(d.memberName),
+          avatar: text(d.memberAvatar),
           userId: String(p.sponsor),
-          coins: intOf(d.gold),
+          coins: count(d.gold),
         };
         closeAllFloating();
         const build = shellCalls.current?.callWindow;
         if (!build) {
-          console.log('通话窗口未就绪');
+          debugLog('通话窗口未就绪');
           return;
         }
         FloatingWindows.show(CALL_WINDOW_KEY, build(user, 'Type_Being_Called', Number(p.type) === 2 ? 'VideoOneVOne' : 'AudioOneVOne'));
@@ -199,17 +193,17 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
 
     const onVisibility = () => {
       if (document.visibilityState === 'visible') {
-        console.log('进入前台');
+        debugLog('进入前台');
         void startSession('resume');
-      } else console.log('进入后台');
+      } else debugLog('进入后台');
     };
-    const onBlur = () => console.log('活动');
-    const onPageHide = () => console.log('杀死');
+    const onBlur = () => debugLog('活动');
+    const onPageHide = () => debugLog('杀死');
 
     // 2. moments badge
     bus.on('updateDynamicUnRead', (n?: unknown) => {
-      console.log('修改动态角标');
-      if (st.alive) setDynamicUnread(intOf(n));
+      debugLog('修改动态角标');
+      if (st.alive) setDynamicUnread(count(n));
     });
     // 3. no call is open
     void box.write('state', 0);

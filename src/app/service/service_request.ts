@@ -14,7 +14,7 @@
  *
  *   ServiceRequest.onSessionEnded = endSession;
  */
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { httpSend, withQuery, type FilePart, type HttpBody, type HttpMethod } from '../../platform/http/http_client';
 import { showToast } from '../../platform/ui/toast';
 import { LoadingOverlay } from '../../platform/ui/loading';
@@ -73,7 +73,7 @@ const defaultUi: RequestUi = {
 export type BackEndSessionEnd = 'forbidden' | 'forcedLogout';
 
 async function defaultSessionEnd(): Promise<void> {
-  await getBox().remove('token');
+  await appBox().remove('token');
   bus.emit('rtclogout');
 }
 
@@ -155,7 +155,7 @@ export class ServiceRequest {
     try {
       // The stored token, sent raw, wins over an "Authorization" of the caller.
       const headers: Record<string, string> = { ...header };
-      const token = getBox().read<string>('token');
+      const token = appBox().read<string>('token');
       if (token !== null && token !== '') {
         for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k];
         headers['Authorization'] = String(token);

@@ -46,12 +46,12 @@ describe('push notice rules', () => {
 
   it('emits in order and ends the session on a forced logout', () => {
     const seen: string[] = [];
-    for (const n of ['showvideonormal', 'showvideonormalother']) bus.on(n, () => seen.push(n));
+    for (const n of ['showvideonormal', 'showvideonormalother'] as const) bus.on(n, () => seen.push(n));
     handlePushFrame('TargetMsg=true&&videoBlock=false');
     expect(seen).toEqual(['showvideonormal', 'showvideonormalother']);
     handlePushFrame('callBanUserId=true');
     expect(endSession).toHaveBeenCalledWith('forcedLogout');
-    for (const n of ['showvideonormal', 'showvideonormalother']) bus.off(n);
+    for (const n of ['showvideonormal', 'showvideonormalother'] as const) bus.off(n);
   });
 });
 

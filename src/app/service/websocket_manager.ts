@@ -5,10 +5,11 @@
  * it still sees the socket and reconnects when it does not.
  */
 import { openPushSocket, type PushSocket, type PushSocketFactory } from '../../platform/push';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { socketOrigin } from '../config/app_config';
-import { bus } from '../util/event_bus';
+import { bus, type BusEvent } from '../util/event_bus';
 import { ServiceRequest } from './service_request';
+import { debugLog } from '../util/debug_log';
 
 export enum StatusEnum {
   close = 'close',
@@ -21,7 +22,7 @@ export const POLL_INTERVAL_MS = 30_000;
 export const PUSH_PATH = '/websocket/message?memberId=';
 
 /** What one frame leads to, in order. */
-export type PushAction = { emit: string; arg?: unknown } | { logout: true };
+export type PushAction = { emit: BusEvent; arg?: unknown } | { logout: true };
 
 /** The value of a frame for the key tests: the text after its last "=" (the whole frame without one). */
 export function frameValue(frame: string): string {
@@ -53,7 +54,7 @@ export function pushNoticeActions(frame: string): PushAction[] {
 }
 
 export function handlePushFrame(frame: string): void {
-  console.log('消息通知', frame);
+  debugLog('消息通知', frame);
   for (const a of pushNoticeActions(frame)) {
     if ('logout' in a) void ServiceRequest.onSessionEnded('forcedLogout');
     else bus.emit(a.emit, a.arg);
@@ -91,17 +92,17 @@ export class WebsocketManager {
 
   /** Opens a channel when the status is close; answers whether it did. */
   async connect(memberId: string): Promise<boolean> {
-    console.log('isConnect', this.status);
+    debugLog('isConnect', this.status);
     if (this.status !== StatusEnum.close) return false;
     this.status = StatusEnum.connecting;
-    const token = getBox().read<string>('token') ?? '';
+    const token = appBox().read<string>('token') ?? '';
     const url = pushChannelUrl(memberId, token);
     let ended = false;
     // The first error or close ends the subscription; both lead to the reconnect poll.
     const end = (why: 'error' | 'close', detail?: unknown) => {
       if (ended || !this.subscribed) return;
       ended = true;
-      if (why === 'error') console.log(detail, '服务器连接错误');
+      if (why === 'error') debugLog(detail, '服务器连接错误');
       onChannelClosed(this, channel);
     };
     const channel = this.socketFactory(url, {
@@ -139,8 +140,8 @@ export class WebsocketManager {
 }
 
 function onChannelClosed(m: WebsocketManager, channel: PushSocket): void {
-  console.log('服务器已关闭');
-  if (!getBox().read('token')) return;
+  debugLog('服务器已关闭');
+  if (!appBox().read('token')) return;
   if (m.channel !== channel) return;
   void m.disconnect();
   startPoll();
@@ -172,7 +173,7 @@ export async function webscoketConnect(memberId: string): Promise<void> {
 /** One step of the reconnect poll. */
 export function getsocket(): void {
   // A poll that outlives the session would only collect 403 answers.
-  if (!getBox().read('token')) {
+  if (!appBox().read('token')) {
     stopPoll();
     return;
   }
@@ -182,7 +183,7 @@ export function getsocket(): void {
     () => {},
     (res) => {
       if (res.data === false) {
-        const id = getBox().read<string | number>('memberid');
+        const id = appBox().read<string | number>('memberid');
         if (id !== null) void webscoketConnect(String(id));
       } else {
         stopPoll();

@@ -7,7 +7,7 @@
  */
 import type { ReactElement } from 'react';
 import type { ImCallback, ImManager, ImSDKListener, ImUserFullInfo } from '../../platform/im/types';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { NavKey } from '../../platform/ui/navigator';
 import { showToast } from '../../platform/ui/toast';
 import { KitCore } from '../../parlux/data_services/core/kit_core';
@@ -17,6 +17,7 @@ import { ServiceRequest, type BackEndSessionEnd } from '../service/service_reque
 import { webscoketConnect } from '../service/websocket_manager';
 import { bus } from '../util/event_bus';
 import { storeSession, type SessionKeys } from './session_store';
+import { debugLog } from '../util/debug_log';
 
 /** What the app uses of the kit's core service. */
 export interface KitCoreService {
@@ -156,20 +157,20 @@ export function startSession(from: 'signIn', session: SignInSession): Promise<vo
 export function startSession(from: 'stored' | 'resume'): Promise<void>;
 export async function startSession(from: SessionStart, session?: SignInSession): Promise<void> {
   const steps = SESSION_START_STEPS[from];
-  const box = getBox();
+  const box = appBox();
   if (steps.needsToken && !box.read('token')) {
     showRootPage('login');
     return;
   }
   if (steps.skipWhenSignedIn) {
     const signedIn = kitSignedIn();
-    console.log('是否登录', signedIn);
+    debugLog('是否登录', signedIn);
     if (signedIn) return;
   }
   const memberId = session ? session.keys.memberId : String(box.read('memberid') ?? '');
   const userSig = session ? session.keys.userSig : String(box.read('usersig') ?? '');
   const run = async () => {
-    if (steps.logSignedIn) console.log('正在登录', kitSignedIn());
+    if (steps.logSignedIn) debugLog('正在登录', kitSignedIn());
     for (const step of steps.afterImLogin) {
       if (step === 'storeKeys') {
         if (!session) continue;
@@ -217,7 +218,7 @@ export const SESSION_END_STEPS: Record<SessionEndCause, SessionEndSteps> = {
 
 export async function endSession(cause: SessionEndCause): Promise<void> {
   const steps = SESSION_END_STEPS[cause];
-  const removal = getBox().remove('token');
+  const removal = appBox().remove('token');
   if (steps.awaitToken) await removal;
   try {
     void kitCoreInstance()

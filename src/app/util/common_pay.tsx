@@ -13,6 +13,7 @@ import { showBottomSheet, showToast } from '../../platform/ui';
 import { Wechat } from '../../platform/wechat';
 import { WECHAT_APP_ID } from '../config/login_config';
 import { DATA_ERROR_TEXT } from '../service/service_request';
+import { debugLog } from './debug_log';
 
 export interface ConfirmPayProps {
   price: string | number;
@@ -33,7 +34,7 @@ export function registerConfirmPay(build: (p: ConfirmPayProps) => ReactElement):
 export function payAction(price: string | number, onPaid: () => void, opts: { packageid?: string | number | null; vipid?: string | number | null } = {}): void {
   const build = confirmPayBuilder;
   if (!build) {
-    console.log('支付面板未就绪');
+    debugLog('支付面板未就绪');
     return;
   }
   void showBottomSheet<void>(
@@ -64,7 +65,7 @@ export function parseWeChatOrder(data: unknown): WeChatPayRequest | null {
 /** Hands a WeChat order to WeChat; `onPaid(true)` only after a payment response with error code 0. */
 export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => void): Promise<void> {
   if (!(await registerWxApi(WECHAT_APP_ID))) {
-    console.log('微信注册失败');
+    debugLog('微信注册失败');
     return;
   }
   if (!(await isWeChatInstalled())) {
@@ -73,7 +74,7 @@ export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => voi
   }
   const req = parseWeChatOrder(order);
   if (!req) {
-    console.log('微信订单不完整');
+    debugLog('微信订单不完整');
     showToast(DATA_ERROR_TEXT);
     return;
   }
@@ -87,7 +88,7 @@ export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => voi
     await payWithWeChat(req);
   } catch (e) {
     off();
-    console.log('微信支付失败', e instanceof Error ? e.message : e);
+    debugLog('微信支付失败', e instanceof Error ? e.message : e);
   }
 }
 
@@ -100,13 +101,13 @@ export function isAlipayPaid(result: AlipayResult | Record<string, unknown> | nu
 
 /** Hands an Alipay order string to Alipay; `onPaid(true)` after resultStatus 9000. The order string is never logged. */
 export async function toAlipay(orderString: string, onPaid: (paid: boolean) => void): Promise<void> {
-  console.log('支付宝订单已生成', `(${typeof orderString === 'string' ? orderString.length : 0} 字符)`);
+  debugLog('支付宝订单已生成', `(${typeof orderString === 'string' ? orderString.length : 0} 字符)`);
   if (!(await isAlipayInstalled())) {
     showToast('支付宝未安装');
     return;
   }
   if (typeof orderString !== 'string' || orderString.trim() === '') {
-    console.log('支付宝订单为空');
+    debugLog('支付宝订单为空');
     showToast(DATA_ERROR_TEXT);
     return;
   }
@@ -117,7 +118,7 @@ export async function toAlipay(orderString: string, onPaid: (paid: boolean) => v
 /** WeChat authorisation for sign-in; `onCode` only gets the code of a successful authorisation response. */
 export async function toWechatAuth(onCode: (code: string) => void): Promise<void> {
   if (!(await Wechat.registerApi({ appId: WECHAT_APP_ID }))) {
-    console.log('微信注册失败');
+    debugLog('微信注册失败');
     return;
   }
   if (!(await Wechat.isInstalled())) {
