@@ -6,7 +6,7 @@ import { LoadingOverlay, showToast } from '../../platform/ui';
 import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
 
 export { saveImage, opendialog1, getPermission, requestPermission, showPermissionConsent, opendialog } from './common_permission';
-export { payAction, toWeChatPay, toAlipay, toWechatAuth, registerConfirmPay, parseWeChatOrder, isAlipayPaid } from './common_pay';
+export { payAction, toWeChatPay, toAlipay, toWechatAuth, confirmPaySheet, parseWeChatOrder, isAlipayPaid } from './common_pay';
 
 /** "images/<name>.png". */
 export function assetImagePath(name: string): string {

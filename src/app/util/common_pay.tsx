@@ -13,6 +13,7 @@ import { showBottomSheet, showToast } from '../../platform/ui';
 import { Wechat } from '../../platform/wechat';
 import { WECHAT_APP_ID } from '../config/login_config';
 import { DATA_ERROR_TEXT } from '../service/service_request';
+import { slot } from './slot';
 import { debugLog } from './debug_log';
 
 export interface ConfirmPayProps {
@@ -23,16 +24,12 @@ export interface ConfirmPayProps {
   close: () => void;
 }
 
-let confirmPayBuilder: ((p: ConfirmPayProps) => ReactElement) | null = null;
-
-/** The wallet registers its payment sheet here. */
-export function registerConfirmPay(build: (p: ConfirmPayProps) => ReactElement): void {
-  confirmPayBuilder = build;
-}
+/** The wallet plugs its payment sheet in here. */
+export const confirmPaySheet = slot<((p: ConfirmPayProps) => ReactElement) | null>(null);
 
 /** Opens the payment sheet for a recharge package (`packageid`) or a VIP package (`vipid`). */
 export function payAction(price: string | number, onPaid: () => void, opts: { packageid?: string | number | null; vipid?: string | number | null } = {}): void {
-  const build = confirmPayBuilder;
+  const build = confirmPaySheet.current;
   if (!build) {
     debugLog('支付面板未就绪');
     return;
