@@ -9,7 +9,8 @@ import { OSS_THUMB_300 } from '../../platform/image_cache';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
-import { assetSvgPath, upLoadFile } from '../util/common';
+import { upLoadFile } from '../util/common';
+import { assetSvgPath } from '../util/assets';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
 import { debugLog } from '../util/debug_log';
@@ -166,11 +167,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
           style={{ position: 'relative', width: rpx(180), height: rpx(180), margin: `${rpx(80)} auto 0`, cursor: 'pointer' }}
         >
           <img
-            src={avatar ? avatar + OSS_THUMB_300 : '/images/default_header.svg'}
+            src={avatar ? avatar + OSS_THUMB_300 : assetSvgPath('default_header')}
             alt="头像"
             style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
           />
-          <img src="/images/login_pic.svg" alt="" style={{ position: 'absolute', right: 0, bottom: 0, width: rpx(48), height: rpx(48) }} />
+          <img src={assetSvgPath('login_pic')} alt="" style={{ position: 'absolute', right: 0, bottom: 0, width: rpx(48), height: rpx(48) }} />
         </div>
         <Field
           testId="complete-name"
@@ -180,7 +181,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
           style={{ marginTop: rpx(80), background: AppColors.pageGrey }}
           trailing={
             <img
-              src="/images/suiji.svg"
+              src={assetSvgPath('suiji')}
               alt="随机昵称"
               onClick={() => setName(generateRandomUserName())}
               style={{ width: rpx(44), height: rpx(44), marginLeft: rpx(20), cursor: 'pointer' }}

@@ -14,6 +14,7 @@ import { useCountdown } from './countdown';
 import { oneClickToken } from './one_click';
 import { toWechatAuth } from '../util/common';
 import { debugLog } from '../util/debug_log';
+import { assetSvgPath } from '../util/assets';
 
 const noop = () => {};
 
@@ -162,7 +163,7 @@ export function Login() {
         </div>
         <div style={{ marginTop: rpx(40), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rpx(24), color: AppColors.grey }}>
           <img
-            src={agreed ? '/images/login_select.svg' : '/images/login_un_select.svg'}
+            src={assetSvgPath(agreed ? 'login_select' : 'login_un_select')}
             alt=""
             role="checkbox"
             aria-checked={agreed}
@@ -187,7 +188,7 @@ export function Login() {
           <span style={{ width: rpx(120), height: 1, background: AppColors.divider }} />
         </div>
         <img
-          src="/images/login_wechat.svg"
+          src={assetSvgPath('login_wechat')}
           alt="微信登录"
           onClick={wechatLogin}
           style={{ width: rpx(88), height: rpx(88), marginTop: rpx(40), cursor: 'pointer' }}

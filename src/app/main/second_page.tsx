@@ -3,6 +3,7 @@ import { NavKey } from '../../platform/ui';
 import { appBox } from '../config/box_keys';
 import { loadAgreementNotice } from './agreement_notice.async';
 import { loadMyApp } from './my_app.async';
+import { assetSvgPath } from '../util/assets';
 
 /** Whether the notice was agreed to before: "isFirst" present and not true. */
 export function noticeDone(): boolean {
@@ -42,7 +43,7 @@ export function SecondPage() {
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FF9E6A' }}>
       <img
-        src="/images/launch_back.svg"
+        src={assetSvgPath('launch_back')}
         alt=""
         data-testid="launch-back"
         fetchPriority="high"

@@ -1,5 +1,5 @@
-import { rpx } from '../../platform/ui';
-import { assetSvgPath } from '../util/common';
+import { assetSvgPath } from '../util/assets';
+import styles from './tab_bar.module.css';
 
 export const TABS = [
   { label: '首页', icon: 'tab_0' },
@@ -18,17 +18,7 @@ export interface TabBarProps {
 /** The shell's bottom tab bar. */
 export function TabBar({ index, onSelect, badges }: TabBarProps) {
   return (
-    <nav
-      role="tablist"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        height: 56,
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        background: '#FFFFFF',
-        boxShadow: '0 -0.5px 0 #E7EAEF',
-      }}
-    >
+    <nav role="tablist" className={styles.bar}>
       {TABS.map((t, i) => {
         const selected = i === index;
         const badge = badges[i] ?? 0;
@@ -39,46 +29,17 @@ export function TabBar({ index, onSelect, badges }: TabBarProps) {
             role="tab"
             aria-selected={selected}
             onClick={() => onSelect(i)}
-            style={{
-              flex: 1,
-              border: 0,
-              background: 'transparent',
-              padding: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              fontFamily: 'inherit',
-              cursor: 'pointer',
-            }}
+            className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
           >
-            <span style={{ position: 'relative', display: 'block', width: rpx(48), height: rpx(48) }}>
-              <img src={assetSvgPath(selected ? `${t.icon}_sel` : t.icon)} alt="" style={{ width: rpx(48), height: rpx(48), display: 'block' }} />
+            <span className={styles.icon}>
+              <img src={assetSvgPath(selected ? `${t.icon}_sel` : t.icon)} alt="" />
               {badge !== 0 && (
-                <span
-                  data-testid={`tab-badge-${i}`}
-                  style={{
-                    position: 'absolute',
-                    top: -6,
-                    left: '70%',
-                    minWidth: 16,
-                    height: 16,
-                    padding: '0 4px',
-                    boxSizing: 'border-box',
-                    borderRadius: 8,
-                    background: '#FF3B30',
-                    color: '#FFFFFF',
-                    fontSize: 10,
-                    lineHeight: '16px',
-                    textAlign: 'center',
-                  }}
-                >
+                <span data-testid={`tab-badge-${i}`} className={styles.badge}>
                   {badge}
                 </span>
               )}
             </span>
-            <span style={{ fontSize: rpx(22), lineHeight: 1.2, color: selected ? '#FF9933' : '#B2B6BC' }}>{t.label}</span>
+            <span className={styles.label}>{t.label}</span>
           </button>
         );
       })}

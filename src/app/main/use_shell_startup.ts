@@ -19,6 +19,7 @@ import { requestPermission } from '../util/common_permission';
 import { bus } from '../util/event_bus';
 import { CustomDialog } from '../widget/custom_dialog';
 import { debugLog } from '../util/debug_log';
+import { assetPath } from '../util/assets';
 
 /** The last value of "noedit": 1 while the call window is open. */
 export let noEditFlag = 0;
@@ -44,7 +45,7 @@ export function shouldPlayNewMessageSound(opts: { newMessageSeen: boolean; xxtsy
 
 export function playNewMessageSound(): void {
   try {
-    const a = new Audio('/images/new_message.wav');
+    const a = new Audio(assetPath('new_message.wav'));
     a.loop = false;
     void a.play().catch(() => {});
   } catch {

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { rpx, showToast, useNavigator } from '../../platform/ui';
-import { assetSvgPath } from '../util/common';
+import { assetSvgPath } from '../util/assets';
 import { slot } from '../util/slot';
 import { AppColors } from './colors';
 

@@ -9,6 +9,7 @@ import { CustomLabel } from './custom_label';
 import { CustomTabbar, CustomTopSelectBar } from './custom_tabbar';
 import { MyAppBar } from './my_app_bar';
 import { SubmitSuccess } from './submit_success';
+import { AppColors, appColorProperties, installAppColors } from './colors';
 
 const nav = () => NavKey.navKey.currentState!;
 const mountNav = () => render(<Navigator home={<div>home</div>} historyTrap={false} />);
@@ -139,5 +140,14 @@ describe('SubmitSuccess through CustomDialog.showCustomDialog', () => {
     await act(async () => fireEvent.click(screen.getByTestId('dialog-barrier')));
     expect(screen.getByText('确认解锁')).toBeInTheDocument();
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('colours as custom properties', () => {
+  it('names each colour in kebab case and publishes it on the root', () => {
+    expect(appColorProperties()).toMatchObject({ '--color-orange': AppColors.orange, '--color-light-grey': AppColors.lightGrey });
+    const root = document.createElement('div');
+    installAppColors(root);
+    expect(root.style.getPropertyValue('--color-page-grey')).toBe(AppColors.pageGrey);
   });
 });
