@@ -4,7 +4,7 @@ import { ImClient } from '../../src/platform/im/client';
 import { MemoryLocalStore } from '../../src/platform/im/local_store';
 import { IM_PATH } from '../../src/platform/im/protocol';
 import { createBackoff } from '../../src/platform/net/backoff';
-import { KitCore } from '../../src/parlux/data_services/core/kit_core';
+import { KitCore } from '../../src/parlux/kit_core';
 import { setKitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { KitCallback } from '../../src/parlux/data_services/core/kit_callback';
 import type { CoreServicesImpl } from '../../src/parlux/data_services/core/core_services_implements';

@@ -8,7 +8,7 @@ import type { ImCallback, ImManager, ImSDKListener, ImUserFullInfo } from '../..
 import { getBox } from '../../platform/storage/box';
 import { NavKey } from '../../platform/ui/navigator';
 import { showToast } from '../../platform/ui/toast';
-import { KitCore } from '../../parlux/data_services/core/kit_core';
+import { KitCore } from '../../parlux/kit_core';
 import { setKitImManager } from '../../parlux/data_services/core/im_sdk';
 import { getImSdk } from '../../platform/im';
 import { ServiceRequest } from '../service/service_request';

@@ -2,7 +2,6 @@ import {
   HistoryGetType,
   ImCode,
   MessageElemType,
-  MessageStatus,
   type GroupMessageReadMembersFilter,
   type ImCallback,
   type ImConversation,
@@ -16,6 +15,7 @@ import {
 } from '../../../platform/im/types';
 import { messageReplyOf } from '../../../platform/im/reply_abstract';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
+import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { FriendshipServices } from '../../data_services/friendship/friendship_services';
 import { GroupServices } from '../../data_services/group/group_services';
 import { LocalCustomDataModel } from '../../data_services/message/local_custom_data_model';
@@ -25,7 +25,7 @@ import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_ch
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
 import { KitChatGlobalModel } from '../view_models/kit_chat_global_model';
-import { anchorMsgID, cloneMessage, isPseudoEntry, latestDividerEntry, placeBySeq, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
+import { anchorMsgID, cloneMessage, latestDividerEntry } from '../view_models/kit_chat_entries';
 import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
 import { prepareImageForSending, type PictureCompressor } from './picture_compression';
 
@@ -44,23 +44,9 @@ function afterLast(text: string | undefined, sep: string): string {
   return i >= 0 ? text.slice(i + 1) : '';
 }
 
-/**
- * A loaded page (newest first, each message once) with the cache entries that arrived or changed meanwhile
- * put in by their sequence; an answered send takes the place of its local copy.
- */
-function joinArrived(page: ImMessage[], arrived: ImMessage[]): ImMessage[] {
-  let merged = uniqueByMsgID(page);
-  for (const m of [...arrived].reverse()) {
-    merged = placeBySeq(
-      merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
-      m,
-    );
-  }
-  return merged;
-}
-
 /** The model of one open chat: opening, history pages, selection, deletes, revokes and every send. */
 export class KitChatSeparateViewModel extends ChangeNotifier {
+  protected readonly core = serviceLocator.get(CoreServicesImpl);
   protected readonly friendshipServices = serviceLocator.get(FriendshipServices);
   protected readonly messageService = serviceLocator.get(MessageService);
   protected readonly groupServices = serviceLocator.get(GroupServices);
@@ -170,6 +156,10 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     return this.convType === ConvType.group ? { groupID: this.convID } : { userID: this.convID };
   }
 
+  private get signInGeneration(): number {
+    return this.core.signInGeneration;
+  }
+
   private get position(): HistoryMessagePosition {
     return this.globalModel.getMessageListPosition(this.convID);
   }
@@ -242,9 +232,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     else this.hasMoreOlder = false;
     try {
       const key = this.convID;
-      const gen = this.globalModel.signInGeneration;
-      const before = this.globalModel.getCachedMessageList(key);
-      const beforeKeys = new Set((before ?? []).map((m) => m.msgID));
+      const gen = this.signInGeneration;
+      const mark = this.globalModel.beginFirstPage(key);
       const page = await this.messageService.getHistoryMessageListWithComplete({
         count,
         getType: latest ? HistoryGetType.CLOUD_NEWER : HistoryGetType.CLOUD_OLDER,
@@ -252,35 +241,19 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
         ...this.target,
       });
       // A sign-out meanwhile: the page belongs to the member who left.
-      if (!page || gen !== this.globalModel.signInGeneration) return false;
+      if (!page || gen !== this.signInGeneration) return false;
       if (latest) this.hasMoreNewer = !page.isFinished;
       else this.hasMoreOlder = !page.isFinished;
       this.notifyListeners();
       const list = page.messageList ?? [];
       if (list.length === 0) return false;
-      if (!lastMsgID || !before) {
+      if (!lastMsgID || !mark.hadList) {
         const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, list);
-        if (gen !== this.globalModel.signInGeneration) return false;
-        // Entries that reached the cache while the page loaded or the hook ran, and copies that exist only here
-        // (being sent or failed), stay.
-        const now = this.globalModel.getCachedMessageList(key) ?? [];
-        const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !beforeKeys.has(m.msgID)) && !hooked.some((h) => sameMessage(h, m)));
-        this.globalModel.setMessageList(key, joinArrived(hooked, kept), { needResetNewMessageCount: false });
+        if (gen !== this.signInGeneration) return false;
+        this.globalModel.joinFirstPage(key, hooked, mark);
       } else {
-        const now = this.globalModel.getCachedMessageList(key) ?? [];
-        let combined: ImMessage[];
-        if (latest) {
-          this.globalModel.newMessageCount += list.length;
-          combined = [...[...list].reverse(), ...now];
-        } else {
-          combined = [...now, ...list];
-        }
-        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined);
-        if (gen !== this.globalModel.signInGeneration) return false;
-        // What changed in the cache while the hook ran (arrived, answered, revoked) goes in by its sequence.
-        const after = this.globalModel.getCachedMessageList(key) ?? [];
-        const changed = after.filter((e) => !isPseudoEntry(e) && !now.includes(e));
-        this.globalModel.setMessageList(key, joinArrived(hooked, changed), { needResetNewMessageCount: false });
+        const joined = await this.globalModel.joinFurtherPage(key, list, latest, (combined) => LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined));
+        if (!joined) return false;
       }
       if (this.convType === ConvType.group) {
         void this._getMsgReadReceipt(list);
@@ -298,7 +271,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** Loads the page that ends at the message of this sequence number, with the unread marker above it. */
   async loadListForSpecificMessage(seq: number): Promise<boolean> {
     this.hasMoreOlder = false;
-    const gen = this.globalModel.signInGeneration;
+    const gen = this.signInGeneration;
     const page = await this.messageService.getHistoryMessageListWithComplete({
       count: SPECIFIC_PAGE_COUNT,
       getType: HistoryGetType.CLOUD_OLDER,
@@ -306,12 +279,12 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       ...this.target,
     });
     // A page that cannot be loaded leaves the list and its position as they were.
-    if (!page || gen !== this.globalModel.signInGeneration) return false;
+    if (!page || gen !== this.signInGeneration) return false;
     this.hasMoreOlder = page.isFinished === undefined ? false : !page.isFinished;
     this.hasMoreNewer = true;
     this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.notShowLatest);
     const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page.messageList ?? []))];
-    if (gen !== this.globalModel.signInGeneration) return false;
+    if (gen !== this.signInGeneration) return false;
     if (hooked.length > 0) hooked.unshift(latestDividerEntry(hooked[0]));
     this.globalModel.setMessageList(this.convID, hooked, { needResetNewMessageCount: false });
     if (this.convType === ConvType.group) {
@@ -336,7 +309,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   async findMessage(msgID: string): Promise<ImMessage | undefined> {
     if (!msgID) return undefined;
-    const cached = (this.globalModel.getCachedMessageList(this.convID) ?? []).find((m) => m.msgID === msgID);
+    const cached = this.globalModel.findCachedMessage(this.convID, msgID);
     if (cached) return cloneMessage(cached);
     return (await this.messageService.findMessages([msgID]))?.[0];
   }
@@ -424,11 +397,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const ids = this.multiSelectedMessageList.map((m) => m.msgID).filter((id): id is string => !!id);
     const answer = await this.messageService.deleteMessages(ids);
     if (answer.code !== 0) return;
-    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    this.globalModel.setMessageList(
-      this.convID,
-      list.filter((m) => !m.msgID || !ids.includes(m.msgID)),
-    );
+    this.globalModel.removeMessages(this.convID, { msgIDs: ids });
   }
 
   /** Removes one message from the device and from the cache; the delete hook may refuse. */
@@ -436,12 +405,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!(await LifeCycleRunner.beforeDeleteMessage(this.lifeCycle, msgID))) return false;
     // A message that never reached the service exists only in the cache.
     const answer = msgID ? await this.messageService.deleteMessageFromLocalStorage(msgID) : { code: id ? 0 : ImCode.INVALID_PARAMETERS, desc: '' };
-    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    const kept =
-      answer.code === 0
-        ? list.filter((m) => !((!!msgID && m.msgID === msgID) || (!!id && m.id === id)))
-        : list;
-    this.globalModel.setMessageList(this.convID, kept);
+    // Stored also when the deletion failed, which notifies the list.
+    this.globalModel.removeMessages(this.convID, answer.code === 0 ? { msgIDs: [msgID], id } : {});
     return answer.code === 0;
   }
 
@@ -471,15 +436,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   private async prepare(created: ImMsgCreateInfoResult | undefined, { show = true, force = false } = {}): Promise<ImMessage | undefined> {
     if (!created) return undefined;
     const message = this.tools.setUserInfoForMessage(created.messageInfo, created.id);
-    const gen = this.globalModel.signInGeneration;
+    const gen = this.signInGeneration;
     const result = await LifeCycleRunner.beforeSendMessage(this.lifeCycle, message);
     // A sign-out while the hook ran ends the send: the next member's caches never show it.
-    if (!result || gen !== this.globalModel.signInGeneration) return undefined;
+    if (!result || gen !== this.signInGeneration) return undefined;
     // The list finds the shown copy again by its creation id.
     const shown = { ...result, id: created.id };
     if (show && (force || this.position !== HistoryMessagePosition.notShowLatest)) {
-      const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-      this.globalModel.setMessageList(this.convID, [shown, ...list]);
+      this.globalModel.prependMessage(this.convID, shown);
       this.notifyListeners();
     }
     return message;
@@ -493,7 +457,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     offlinePushInfo: OfflinePushInfo,
     { asGroup = kind === ConvType.group }: { asGroup?: boolean } = {},
   ): Promise<ImValueCallback<ImMessage>> {
-    const gen = this.globalModel.signInGeneration;
+    const gen = this.signInGeneration;
     const answer = await this.messageService.sendMessage({
       id,
       receiver: asGroup ? '' : convID,
@@ -502,7 +466,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       needReadReceipt: false,
       offlinePushInfo,
     });
-    if (gen !== this.globalModel.signInGeneration) return answer;
+    if (gen !== this.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, id, kind, this.setInputText, {
       onlyReplace: this.globalModel.getMessageListPosition(this.convID) === HistoryMessagePosition.notShowLatest,
     });
@@ -538,7 +502,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const message = await this.prepare(created, { force: true });
     if (!message) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
-    const gen = this.globalModel.signInGeneration;
+    const gen = this.signInGeneration;
     const answer = await this.messageService.sendReplyMessage({
       id: created.id,
       groupID: kind === ConvType.group ? convID : '',
@@ -548,7 +512,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       replyMessage: replied,
     });
     this.repliedMessage = undefined;
-    if (gen !== this.globalModel.signInGeneration) return answer;
+    if (gen !== this.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, message.id ?? '', kind, this.setInputText);
     return answer;
   }
@@ -658,19 +622,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** True when the cache shows the answer's message (a new failed copy keeps the message). */
   private holdsAnswer(answer: ImValueCallback<ImMessage>): boolean {
     const sent = answer.data;
-    if (!sent) return false;
-    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    return list.some((m) => ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
+    return !!sent && this.globalModel.holdsFailedCopy(this.convID, sent);
   }
 
   /** Sends a message the caller created (and charged for) itself; no before-send hook. */
   async sendMessageFromController(message: ImMessage | undefined): Promise<SendAnswer> {
     if (!message) return undefined;
     if (!message.sender) this.tools.setUserInfoForMessage(message, message.id ?? '');
-    if (this.position !== HistoryMessagePosition.notShowLatest) {
-      const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-      this.globalModel.setMessageList(this.convID, [message, ...list]);
-    }
+    if (this.position !== HistoryMessagePosition.notShowLatest) this.globalModel.prependMessage(this.convID, message);
     return this._sendMessage(this.convID, this.convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, this.convType));
   }
 }

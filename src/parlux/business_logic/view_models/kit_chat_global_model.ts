@@ -13,6 +13,7 @@ import {
 } from '../../../platform/im/types';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { KitClass } from '../../base_widgets/kit_class';
+import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { KitCallbackType } from '../../data_services/core/kit_callback';
 import { GroupServices } from '../../data_services/group/group_services';
 import { MessageService } from '../../data_services/message/message_services';
@@ -20,7 +21,7 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, HistoryMessagePosition, convTypeFromNumber } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { cloneMessage, placeBySeq, sameMessage, timeDividerEntry } from './kit_chat_entries';
+import { cloneMessage, isPseudoEntry, placeBySeq, sameMessage, timeDividerEntry, uniqueByMsgID } from './kit_chat_entries';
 
 /** An open chat, by its conversation key (the peer's userID or the groupID). */
 export interface CurrentConversation {
@@ -43,6 +44,27 @@ export function conversationKeyOf(message: Pick<ImMessage, 'userID' | 'groupID'>
   return message.userID ? message.userID : (message.groupID ?? '');
 }
 
+/** What the cache held when a first page was asked for. */
+export interface FirstPageMark {
+  hadList: boolean;
+  known: Set<string | undefined>;
+}
+
+/**
+ * A loaded page (newest first, each message once) with the cache entries that arrived or changed meanwhile
+ * put in by their sequence; an answered send takes the place of its local copy.
+ */
+function joinArrived(page: ImMessage[], arrived: ImMessage[]): ImMessage[] {
+  let merged = uniqueByMsgID(page);
+  for (const m of [...arrived].reverse()) {
+    merged = placeBySeq(
+      merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
+      m,
+    );
+  }
+  return merged;
+}
+
 type SetInputText = ((text: string) => void) | undefined;
 
 /**
@@ -50,6 +72,7 @@ type SetInputText = ((text: string) => void) | undefined;
  * receipts, downloads, the open chats, hooks and counters.
  */
 export class KitChatGlobalModel extends ChangeNotifier {
+  protected readonly core = serviceLocator.get(CoreServicesImpl);
   protected readonly messageService = serviceLocator.get(MessageService);
   protected readonly groupServices = serviceLocator.get(GroupServices);
 
@@ -73,12 +96,9 @@ export class KitChatGlobalModel extends ChangeNotifier {
   protected typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Preload tasks not yet run; cancelled at sign-out. */
   protected preloadTimers = new Set<ReturnType<typeof setTimeout>>();
-  /** Bumped by clearData, so answers of an earlier sign-in are dropped. */
-  protected generation = 0;
-
-  /** Changes at every sign-out; compare after an await to tell whether the member's state was cleared. */
-  get signInGeneration(): number {
-    return this.generation;
+  /** The core's sign-in generation: answers of an earlier sign-in are dropped. */
+  protected get generation(): number {
+    return this.core.signInGeneration;
   }
 
   readonly advancedMsgListener: ImAdvancedMsgListener;
@@ -108,7 +128,6 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Sign-out: every member-specific value goes, and pending timers stop. */
   clearData(): void {
-    this.generation++;
     for (const timer of this.preloadTimers) clearTimeout(timer);
     this.preloadTimers.clear();
     for (const timer of this.typingTimers.values()) clearTimeout(timer);
@@ -213,6 +232,65 @@ export class KitChatGlobalModel extends ChangeNotifier {
     this.messageListMap.set(key, list);
     if (needResetNewMessageCount) this.newMessageCount = 0;
     this.notifyListeners();
+  }
+
+  /** Shows a message being sent at the newest end of its conversation. */
+  prependMessage(key: string, message: ImMessage): void {
+    this.setMessageList(key, [message, ...(this.messageListMap.get(key) ?? [])]);
+  }
+
+  /** Removes the entries with one of these msgIDs, and the local copy of this creation id. */
+  removeMessages(key: string, { msgIDs = [], id }: { msgIDs?: string[]; id?: string }): void {
+    const drop = new Set(msgIDs.filter((m) => !!m));
+    const list = this.messageListMap.get(key) ?? [];
+    this.setMessageList(
+      key,
+      list.filter((m) => !((!!m.msgID && drop.has(m.msgID)) || (!!id && m.id === id))),
+    );
+  }
+
+  /** The cached entry of a message, if any. */
+  findCachedMessage(key: string, msgID: string): ImMessage | undefined {
+    return msgID ? (this.messageListMap.get(key) ?? []).find((m) => m.msgID === msgID) : undefined;
+  }
+
+  /** True when the cache holds the message of this send answer as a failed copy. */
+  holdsFailedCopy(key: string, sent: ImMessage): boolean {
+    return (this.messageListMap.get(key) ?? []).some((m) => ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
+  }
+
+  /** Marks what the cache holds before a first page is asked for, so that the page can be joined to what came meanwhile. */
+  beginFirstPage(key: string): FirstPageMark {
+    const before = this.messageListMap.get(key);
+    return { hadList: !!before, known: new Set((before ?? []).map((m) => m.msgID)) };
+  }
+
+  /**
+   * A first page replaces the cached list; entries that reached the cache while the page loaded, and copies
+   * that exist only here (being sent or failed), stay.
+   */
+  joinFirstPage(key: string, page: ImMessage[], mark: FirstPageMark): void {
+    const now = this.messageListMap.get(key) ?? [];
+    const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !mark.known.has(m.msgID)) && !page.some((h) => sameMessage(h, m)));
+    this.setMessageList(key, joinArrived(page, kept), { needResetNewMessageCount: false });
+  }
+
+  /**
+   * Joins an older page below, or a newer one (newest first) above, the cached list; the hook runs on the
+   * combined list. What changed in the cache while the hook ran goes in by its sequence. False after a
+   * sign-out meanwhile.
+   */
+  async joinFurtherPage(key: string, page: ImMessage[], latest: boolean, hook: (combined: ImMessage[]) => Promise<ImMessage[]>): Promise<boolean> {
+    const gen = this.generation;
+    const now = this.messageListMap.get(key) ?? [];
+    if (latest) this.newMessageCount += page.length;
+    const combined = latest ? [...[...page].reverse(), ...now] : [...now, ...page];
+    const hooked = await hook(combined);
+    if (gen !== this.generation) return false;
+    const after = this.messageListMap.get(key) ?? [];
+    const changed = after.filter((e) => !isPseudoEntry(e) && !now.includes(e));
+    this.setMessageList(key, joinArrived(hooked, changed), { needResetNewMessageCount: false });
+    return true;
   }
 
   clearRecivedNewMessageCount(): void {
