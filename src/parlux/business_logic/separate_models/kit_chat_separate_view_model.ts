@@ -44,6 +44,17 @@ function afterLast(text: string | undefined, sep: string): string {
   return i >= 0 ? text.slice(i + 1) : '';
 }
 
+/** The peer's messages of a page that ask for a read receipt, and the page with them marked as answered. */
+function peerReceiptsOf(page: readonly ImMessage[]): { page: ImMessage[]; msgIDs: string[] } {
+  const msgIDs: string[] = [];
+  const marked = page.map((m) => {
+    if (m.isSelf !== false || m.needReadReceipt !== true || !m.msgID) return m;
+    msgIDs.push(m.msgID);
+    return { ...m, needReadReceipt: false };
+  });
+  return { page: marked, msgIDs };
+}
+
 /** The model of one open chat: opening, history pages, selection, deletes, revokes and every send. */
 export class KitChatSeparateViewModel extends ChangeNotifier {
   protected readonly core = serviceLocator.get(CoreServicesImpl);
@@ -68,6 +79,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   multiSelectedMessageList: ImMessage[] = [];
   private _repliedMessage?: ImMessage;
   private _jumpMsgID = '';
+  /** The newest message loaded from history: newer pages are asked from it. */
+  private historyFront?: string;
   private _isGroupExist = true;
   private _isNotAMember = false;
   withTypingFeature = true;
@@ -214,9 +227,9 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     super.dispose();
   }
 
-  /** The conversation's cached messages, as copies a view may keep. */
-  getOriginMessageList(): ImMessage[] {
-    return (this.globalModel.getCachedMessageList(this.convID) ?? []).map(cloneMessage);
+  /** The conversation's cached messages: a frozen snapshot a view may keep. */
+  getOriginMessageList(): readonly ImMessage[] {
+    return this.globalModel.getCachedMessageList(this.convID) ?? [];
   }
 
   getConversationUnreadCount(): number {
@@ -226,14 +239,15 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   // ------------------------------------------------------------ history
 
   async loadChatRecord(count: number, { direction = LoadDirection.previous, lastMsgID: anchor }: { direction?: LoadDirection; lastMsgID?: string } = {}): Promise<boolean> {
-    const lastMsgID = anchorMsgID(anchor);
     const latest = direction === LoadDirection.latest;
+    // Newer history goes on from the newest message loaded from history, not from the member's own fresh send.
+    const lastMsgID = latest && anchor && this.historyFront ? this.historyFront : anchorMsgID(anchor);
     if (latest) this.hasMoreNewer = false;
     else this.hasMoreOlder = false;
     try {
       const key = this.convID;
       const gen = this.signInGeneration;
-      const mark = this.globalModel.beginFirstPage(key);
+      const mark = this.globalModel.beginPage(key);
       const page = await this.messageService.getHistoryMessageListWithComplete({
         count,
         getType: latest ? HistoryGetType.CLOUD_NEWER : HistoryGetType.CLOUD_OLDER,
@@ -247,17 +261,27 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       this.notifyListeners();
       const list = page.messageList ?? [];
       if (list.length === 0) return false;
+      const group = this.convType === ConvType.group;
+      const receipts = group ? peerReceiptsOf(list) : { page: list, msgIDs: [] };
       if (!lastMsgID || !mark.hadList) {
-        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, list);
+        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, receipts.page);
         if (gen !== this.signInGeneration) return false;
         this.globalModel.joinFirstPage(key, hooked, mark);
+        this.historyFront = list[0]?.msgID;
       } else {
-        const joined = await this.globalModel.joinFurtherPage(key, list, latest, (combined) => LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined));
+        const joined = await this.globalModel.joinFurtherPage(
+          key,
+          receipts.page,
+          latest,
+          (combined) => LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined),
+          mark,
+        );
         if (!joined) return false;
+        if (latest) this.historyFront = list.at(-1)?.msgID ?? this.historyFront;
       }
-      if (this.convType === ConvType.group) {
+      if (group) {
         void this._getMsgReadReceipt(list);
-        this._setMsgReadReceipt(list);
+        this.sendPeerReceipts(receipts.msgIDs);
       }
       if (latest && !this.hasMoreNewer) this.globalModel.setMessageListPosition(key, HistoryMessagePosition.inTwoScreen);
       this.notifyListeners();
@@ -285,11 +309,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.notShowLatest);
     const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page.messageList ?? []))];
     if (gen !== this.signInGeneration) return false;
+    this.historyFront = hooked[0]?.msgID;
     if (hooked.length > 0) hooked.unshift(latestDividerEntry(hooked[0]));
-    this.globalModel.setMessageList(this.convID, hooked, { needResetNewMessageCount: false });
-    if (this.convType === ConvType.group) {
+    const group = this.convType === ConvType.group;
+    const receipts = group ? peerReceiptsOf(hooked) : { page: hooked, msgIDs: [] };
+    this.globalModel.setMessageList(this.convID, receipts.page, { needResetNewMessageCount: false });
+    if (group) {
       void this._getMsgReadReceipt(hooked);
-      this._setMsgReadReceipt(hooked);
+      this.sendPeerReceipts(receipts.msgIDs);
     }
     return this.hasMoreOlder;
   }
@@ -360,7 +387,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     return this.messageService.getGroupMessageReadMemberList(msgID, filter, nextSeq, READ_MEMBER_PAGE);
   }
 
-  private async _getMsgReadReceipt(page: ImMessage[]): Promise<void> {
+  private async _getMsgReadReceipt(page: readonly ImMessage[]): Promise<void> {
     const ids = page.filter((m) => (m.isSelf ?? true) && m.needReadReceipt === true).map((m) => m.msgID ?? '');
     if (ids.length === 0) return;
     const answer = await this.messageService.getMessageReadReceipts(ids);
@@ -368,10 +395,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _setMsgReadReceipt(page: ImMessage[]): void {
-    const unread = page.filter((m) => m.isSelf === false && m.needReadReceipt === true && !!m.msgID);
-    for (const m of unread) m.needReadReceipt = false;
-    if (unread.length > 0) void this.messageService.sendMessageReadReceipts(unread.map((m) => m.msgID!));
+  private sendPeerReceipts(msgIDs: string[]): void {
+    if (msgIDs.length > 0) void this.messageService.sendMessageReadReceipts(msgIDs);
   }
 
   // ------------------------------------------------------------ multi-select, delete, revoke, translate
@@ -424,9 +449,9 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!translated) return false;
     const data = LocalCustomDataModel.fromJsonText(message.localCustomData || '{}') ?? new LocalCustomDataModel();
     data.translatedText = translated;
-    message.localCustomData = data.toString();
-    await this.globalModel.onMessageModified(message);
-    await this.messageService.setLocalCustomData(message.msgID ?? '', message.localCustomData);
+    const localCustomData = data.toString();
+    await this.globalModel.onMessageModified({ ...message, localCustomData });
+    await this.messageService.setLocalCustomData(message.msgID ?? '', localCustomData);
     return true;
   }
 

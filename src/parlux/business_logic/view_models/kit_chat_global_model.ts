@@ -21,7 +21,9 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, HistoryMessagePosition, convTypeFromNumber } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { cloneMessage, isPseudoEntry, placeBySeq, sameMessage, timeDividerEntry, uniqueByMsgID } from './kit_chat_entries';
+import { ChunkedList } from './chunked_list';
+import { ConversationCache, cacheRevision, frozenMessage } from './conversation_cache';
+import { isPseudoEntry, placeBySeq, uniqueByMsgID } from './kit_chat_entries';
 
 /** An open chat, by its conversation key (the peer's userID or the groupID). */
 export interface CurrentConversation {
@@ -36,25 +38,77 @@ export const PRELOAD_INTERVAL_MS = 500;
 export const TYPING_STATUS_MS = 5000;
 /** Delay of the read mark (and group receipt) after a message arrives at the bottom of the shown chat. */
 export const READ_MARK_DELAY_MS = 1000;
-/** Seconds between two messages above which a time divider goes between them. */
-export const TIME_DIVIDER_GAP_S = 300;
+export { TIME_DIVIDER_GAP_S } from './conversation_cache';
 
 /** The conversation key of a message: the peer's userID, else the groupID. */
 export function conversationKeyOf(message: Pick<ImMessage, 'userID' | 'groupID'>): string {
   return message.userID ? message.userID : (message.groupID ?? '');
 }
 
-/** What the cache held when a first page was asked for. */
-export interface FirstPageMark {
+/** When a page was asked for: whether a list was cached then, and the cache's change count. */
+export interface PageMark {
   hadList: boolean;
-  known: Set<string | undefined>;
+  revision: number;
+}
+
+const NO_MESSAGES: readonly ImMessage[] = Object.freeze([]);
+
+/**
+ * Where a cached copy without a sequence goes among a first page's messages: above the first one (newest
+ * first) that is not newer by time; without a time, above the message that was below it before the reload.
+ */
+function placeByTime(next: ConversationCache, before: readonly ImMessage[], at: number): number {
+  const ts = before[at].timestamp;
+  if (ts !== undefined && ts !== null) {
+    let i = 0;
+    for (const m of next.snapshot) {
+      const sending = !m.seq && m.status === MessageStatus.SENDING;
+      if (!sending && m.timestamp !== undefined && m.timestamp !== null && m.timestamp <= ts) return i;
+      i++;
+    }
+    return next.length;
+  }
+  for (let j = at + 1; j < before.length; j++) {
+    const below = next.get(before[j].msgID);
+    if (below) return next.indexOf(below);
+  }
+  return 0;
+}
+
+/**
+ * A newer page (newest first) joins above the history the cache holds and below the member's own fresh
+ * sends (newer by sequence, being sent, or failed later than the page's newest message).
+ */
+function joinNewer(cache: ConversationCache, page: readonly ImMessage[], askedAt: number): void {
+  const fresh: ImMessage[] = [];
+  for (const m of page) {
+    const held = cache.get(m.msgID);
+    if (!held) fresh.push(m);
+    else if (cache.changedSince(m.msgID) <= askedAt) cache.replace(held, m);
+  }
+  if (fresh.length === 0) return;
+  const top = Math.max(...fresh.map((m) => Number(m.seq) || 0));
+  const topTime = Math.max(...fresh.map((m) => m.timestamp ?? 0));
+  let i = 0;
+  if (top > 0) {
+    for (const m of cache.snapshot) {
+      const newer = isPseudoEntry(m)
+        ? false
+        : m.seq
+          ? Number(m.seq) > top
+          : m.status === MessageStatus.SENDING || (m.status === MessageStatus.SEND_FAIL && (m.timestamp ?? Infinity) >= topTime);
+      if (!newer) break;
+      i++;
+    }
+  }
+  cache.insertAt(i, fresh);
 }
 
 /**
  * A loaded page (newest first, each message once) with the cache entries that arrived or changed meanwhile
  * put in by their sequence; an answered send takes the place of its local copy.
  */
-function joinArrived(page: ImMessage[], arrived: ImMessage[]): ImMessage[] {
+function joinArrived(page: readonly ImMessage[], arrived: readonly ImMessage[]): ImMessage[] {
   let merged = uniqueByMsgID(page);
   for (const m of [...arrived].reverse()) {
     merged = placeBySeq(
@@ -76,7 +130,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
   protected readonly messageService = serviceLocator.get(MessageService);
   protected readonly groupServices = serviceLocator.get(GroupServices);
 
-  protected messageListMap = new Map<string, ImMessage[]>();
+  protected caches = new Map<string, ConversationCache>();
   protected messageReadReceiptMap = new Map<string, ImMessageReceipt>();
   protected messageProgressMap = new Map<string, number>();
   protected fileLocationMap = new Map<string, string>();
@@ -133,7 +187,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     for (const timer of this.typingTimers.values()) clearTimeout(timer);
     this.typingTimers.clear();
     this.typingStatusMap.clear();
-    this.messageListMap.clear();
+    this.caches.clear();
     this.messageReadReceiptMap.clear();
     this.messageProgressMap.clear();
     this.fileLocationMap.clear();
@@ -155,8 +209,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     for (const conversation of conversationList) {
       if (!conversation || conversation.type === undefined || conversation.type === null) break;
       const key = conversation.userID || conversation.groupID || conversation.conversationID;
-      const cached = this.messageListMap.get(key);
-      if (cached && cached.length > 0) continue;
+      if ((this.caches.get(key)?.length ?? 0) > 0) continue;
       const kind = convTypeFromNumber(conversation.type);
       const timer = setTimeout(() => {
         this.preloadTimers.delete(timer);
@@ -177,8 +230,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
       groupID: kind === ConvType.group ? key : undefined,
     });
     if (gen !== this.generation) return;
-    const cached = this.messageListMap.get(key);
-    if (!cached || cached.length === 0) this.messageListMap.set(key, list);
+    if ((this.caches.get(key)?.length ?? 0) === 0) this.caches.set(key, new ConversationCache(list));
   }
 
   async refreshGroupApplicationList(): Promise<void> {
@@ -203,93 +255,125 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ lists and positions
 
-  /** The cached list of a conversation, newest first (the stored array itself; for the kit's models only). */
-  getCachedMessageList(key: string): ImMessage[] | undefined {
-    return this.messageListMap.get(key);
+  /** The cached list of a conversation, newest first: a frozen snapshot. */
+  getCachedMessageList(key: string): readonly ImMessage[] | undefined {
+    return this.caches.get(key)?.entries();
   }
 
   /**
-   * The list a view shows, newest first: deep copies of the cached messages with a time divider above the
-   * oldest one and between two messages more than 300 seconds apart.
+   * The list a view shows, newest first: a frozen snapshot of the cached messages with a time divider above
+   * the oldest one and between two messages more than 300 seconds apart.
    */
-  getMessageList(key: string): ImMessage[] {
-    const oldestFirst = [...(this.messageListMap.get(key) ?? [])].reverse();
-    const out: ImMessage[] = [];
-    let previous: ImMessage | undefined;
-    for (const message of oldestFirst) {
-      const ts = message.timestamp;
-      if (out.length === 0) out.push(timeDividerEntry(ts ?? 0));
-      else if (ts !== undefined && ts !== null && previous?.timestamp !== undefined && previous.timestamp !== null && ts - previous.timestamp > TIME_DIVIDER_GAP_S) {
-        out.push(timeDividerEntry(ts));
-      }
-      out.push(cloneMessage(message));
-      previous = message;
-    }
-    return out.reverse();
+  getMessageList(key: string): readonly ImMessage[] {
+    return this.caches.get(key)?.shown() ?? NO_MESSAGES;
   }
 
-  setMessageList(key: string, list: ImMessage[], { needResetNewMessageCount = true } = {}): void {
-    this.messageListMap.set(key, list);
+  setMessageList(key: string, list: readonly ImMessage[], { needResetNewMessageCount = true } = {}): void {
+    const cache = this.caches.get(key);
+    if (!cache) this.caches.set(key, new ConversationCache(list));
+    else if (list !== cache.entries()) cache.reset(list);
+    this.changed(key, { needResetNewMessageCount });
+  }
+
+  /** Tells the listeners that the list of a conversation changed. */
+  protected changed(_key: string, { needResetNewMessageCount = false } = {}): void {
     if (needResetNewMessageCount) this.newMessageCount = 0;
     this.notifyListeners();
   }
 
-  /** Shows a message being sent at the newest end of its conversation. */
-  prependMessage(key: string, message: ImMessage): void {
-    this.setMessageList(key, [message, ...(this.messageListMap.get(key) ?? [])]);
+  protected cacheFor(key: string): ConversationCache {
+    let cache = this.caches.get(key);
+    if (!cache) this.caches.set(key, (cache = new ConversationCache()));
+    return cache;
   }
 
-  /** Removes the entries with one of these msgIDs, and the local copy of this creation id. */
+  /** Shows a message being sent at the newest end of its conversation. */
+  prependMessage(key: string, message: ImMessage): void {
+    this.cacheFor(key).insertAt(0, [message]);
+    this.changed(key, { needResetNewMessageCount: true });
+  }
+
+  /** Removes the entries with one of these msgIDs, and the local copies of this creation id. */
   removeMessages(key: string, { msgIDs = [], id }: { msgIDs?: string[]; id?: string }): void {
-    const drop = new Set(msgIDs.filter((m) => !!m));
-    const list = this.messageListMap.get(key) ?? [];
-    this.setMessageList(
-      key,
-      list.filter((m) => !((!!m.msgID && drop.has(m.msgID)) || (!!id && m.id === id))),
-    );
+    const cache = this.cacheFor(key);
+    for (const msgID of msgIDs) {
+      const entry = cache.get(msgID);
+      if (entry) cache.remove(entry);
+    }
+    if (id) for (const entry of cache.withId(id)) cache.remove(entry);
+    this.changed(key, { needResetNewMessageCount: true });
   }
 
   /** The cached entry of a message, if any. */
   findCachedMessage(key: string, msgID: string): ImMessage | undefined {
-    return msgID ? (this.messageListMap.get(key) ?? []).find((m) => m.msgID === msgID) : undefined;
+    return this.caches.get(key)?.get(msgID);
   }
 
   /** True when the cache holds the message of this send answer as a failed copy. */
   holdsFailedCopy(key: string, sent: ImMessage): boolean {
-    return (this.messageListMap.get(key) ?? []).some((m) => ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
+    const cache = this.caches.get(key);
+    if (!cache) return false;
+    const held = [...cache.withId(sent.id), cache.get(sent.msgID)];
+    return held.some((m) => m?.status === MessageStatus.SEND_FAIL);
   }
 
-  /** Marks what the cache holds before a first page is asked for, so that the page can be joined to what came meanwhile. */
-  beginFirstPage(key: string): FirstPageMark {
-    const before = this.messageListMap.get(key);
-    return { hadList: !!before, known: new Set((before ?? []).map((m) => m.msgID)) };
-  }
-
-  /**
-   * A first page replaces the cached list; entries that reached the cache while the page loaded, and copies
-   * that exist only here (being sent or failed), stay.
-   */
-  joinFirstPage(key: string, page: ImMessage[], mark: FirstPageMark): void {
-    const now = this.messageListMap.get(key) ?? [];
-    const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !mark.known.has(m.msgID)) && !page.some((h) => sameMessage(h, m)));
-    this.setMessageList(key, joinArrived(page, kept), { needResetNewMessageCount: false });
+  /** Marks the moment a page is asked for, so that it can be joined to what the cache learns meanwhile. */
+  beginPage(key: string): PageMark {
+    return { hadList: this.caches.has(key), revision: cacheRevision() };
   }
 
   /**
-   * Joins an older page below, or a newer one (newest first) above, the cached list; the hook runs on the
-   * combined list. What changed in the cache while the hook ran goes in by its sequence. False after a
-   * sign-out meanwhile.
+   * A first page replaces the cached list. What the cache learnt after the page was asked for wins over the
+   * page's copy; copies that exist only here stay: those being sent in front, the others (failed) by their
+   * time among the page's messages.
    */
-  async joinFurtherPage(key: string, page: ImMessage[], latest: boolean, hook: (combined: ImMessage[]) => Promise<ImMessage[]>): Promise<boolean> {
+  joinFirstPage(key: string, page: readonly ImMessage[], mark: PageMark): void {
+    const cache = this.caches.get(key);
+    const now = cache ? [...cache.snapshot] : [];
+    const next = new ConversationCache(uniqueByMsgID(page));
+    for (let i = now.length - 1; i >= 0; i--) {
+      const m = now[i];
+      if (isPseudoEntry(m) || (m.msgID && cache!.changedSince(m.msgID) <= mark.revision)) continue;
+      if (m.id) for (const x of next.withId(m.id)) if (!x.msgID) next.remove(x);
+      if (!m.seq && m.status !== MessageStatus.SENDING) next.insertAt(placeByTime(next, now, i), [m]);
+      else next.placeBySeq(m);
+    }
+    this.caches.set(key, next);
+    this.changed(key);
+  }
+
+  /**
+   * Joins an older page below, or a newer one (oldest first, as the service gives it) above, the cached
+   * list; the hook runs on the combined list. A newer page goes below the member's own fresh sends and its
+   * copies replace cached ones unless the cache learnt of them after the page was asked for. When the hook
+   * hands back a list of its own, that list is stored with what changed in the cache meanwhile put in by its
+   * sequence. False after a sign-out meanwhile.
+   */
+  async joinFurtherPage(
+    key: string,
+    page: readonly ImMessage[],
+    latest: boolean,
+    hook: (combined: readonly ImMessage[]) => Promise<readonly ImMessage[]>,
+    mark: PageMark,
+  ): Promise<boolean> {
     const gen = this.generation;
-    const now = this.messageListMap.get(key) ?? [];
+    const cache = this.cacheFor(key);
+    const before = cache.snapshot;
     if (latest) this.newMessageCount += page.length;
-    const combined = latest ? [...[...page].reverse(), ...now] : [...now, ...page];
+    const ordered = uniqueByMsgID((latest ? [...page].reverse() : page).map(frozenMessage));
+    const pageChunks = ChunkedList.of(ordered).chunks;
+    const combined = ChunkedList.fromChunks(latest ? [...pageChunks, ...before.chunks] : [...before.chunks, ...pageChunks]).asArray();
     const hooked = await hook(combined);
     if (gen !== this.generation) return false;
-    const after = this.messageListMap.get(key) ?? [];
-    const changed = after.filter((e) => !isPseudoEntry(e) && !now.includes(e));
-    this.setMessageList(key, joinArrived(hooked, changed), { needResetNewMessageCount: false });
+    if (hooked === combined) {
+      if (latest) joinNewer(cache, ordered, mark.revision);
+      else cache.insertAt(cache.length, ordered.filter((m) => !cache.get(m.msgID)));
+    } else {
+      const held = new Set(before);
+      const changed = [...cache.snapshot].filter((e) => !isPseudoEntry(e) && !held.has(e));
+      cache.reset(joinArrived(hooked, changed));
+    }
+    this.changed(key);
     return true;
   }
 
@@ -444,15 +528,12 @@ export class KitChatGlobalModel extends ChangeNotifier {
     }
   }
 
-  /** Puts a re-read message in place of its cached entries. */
+  /** Puts a re-read message in place of its cached entry. */
   updateAsyncMessage(message: ImMessage, key: string): void {
-    message.id = String(Date.now());
-    const list = this.messageListMap.get(key);
-    if (!list || list.length === 0) return;
-    this.messageListMap.set(
-      key,
-      list.map((m) => (sameMessage(m, message) ? message : m)),
-    );
+    const cache = this.caches.get(key);
+    const entry = cache?.get(message.msgID);
+    if (!cache || !entry) return;
+    cache.replace(entry, { ...message, id: String(Date.now()) });
     this.notifyListeners();
   }
 
@@ -460,12 +541,10 @@ export class KitChatGlobalModel extends ChangeNotifier {
   async setLocalCustomInt(msgID: string, key: string): Promise<boolean> {
     const answer = await this.messageService.setLocalCustomInt(msgID, 1);
     if (answer.code !== 0) return false;
-    const list = this.messageListMap.get(key) ?? [];
-    this.setMessageList(
-      key,
-      list.map((m) => (m.msgID === msgID ? { ...m, localCustomInt: 1 } : m)),
-      { needResetNewMessageCount: false },
-    );
+    const cache = this.cacheFor(key);
+    const entry = cache.get(msgID);
+    if (entry) cache.replace(entry, { ...entry, localCustomInt: 1 });
+    this.changed(key);
     return true;
   }
 
@@ -528,7 +607,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Caches an arrived message at the newest end of its conversation (by its sequence), once; notifies. */
   protected cacheArrived(key: string, message: ImMessage): void {
-    this.messageListMap.set(key, placeBySeq(this.messageListMap.get(key) ?? [], message));
+    this.cacheFor(key).placeBySeq(message);
     this.notifyListeners();
   }
 
@@ -571,12 +650,9 @@ export class KitChatGlobalModel extends ChangeNotifier {
     for (const receipt of list) {
       const key = receipt?.userID;
       if (!key) continue;
-      const cached = this.messageListMap.get(key);
-      if (!cached || cached.length === 0) continue;
-      this.messageListMap.set(
-        key,
-        cached.map((m) => ((m.isSelf ?? true) && !m.isPeerRead ? { ...m, isPeerRead: true } : m)),
-      );
+      const cache = this.caches.get(key);
+      if (!cache) continue;
+      for (const m of cache.unreadOwn()) cache.replace(m, { ...m, isPeerRead: true });
     }
     this.notifyListeners();
   }
@@ -597,33 +673,27 @@ export class KitChatGlobalModel extends ChangeNotifier {
    */
   onMessageRevoked(msgID: string, key?: string): void {
     if (!msgID) return;
-    const keys = key !== undefined ? [key] : [...this.messageListMap.keys()];
+    const keys = key !== undefined ? [key] : [...this.caches.keys()];
     for (const k of keys) {
-      const list = this.messageListMap.get(k);
-      if (!list || !list.some((m) => m.msgID === msgID)) continue;
-      const now = String(Date.now());
-      this.messageListMap.set(
-        k,
-        list.map((m) => (m.msgID === msgID ? { ...m, status: MessageStatus.LOCAL_REVOKED, id: now } : m)),
-      );
+      const cache = this.caches.get(k);
+      const entry = cache?.get(msgID);
+      if (!cache || !entry) continue;
+      cache.replace(entry, { ...entry, status: MessageStatus.LOCAL_REVOKED, id: String(Date.now()) });
       this.notifyListeners();
       return;
     }
   }
 
-  async onMessageModified(message: ImMessage, key?: string): Promise<void> {
-    message.id = String(Date.now());
+  async onMessageModified(modified: ImMessage, key?: string): Promise<void> {
+    const message = { ...modified, id: String(Date.now()) };
     const k = key || conversationKeyOf(message);
-    const list = this.messageListMap.get(k);
-    if (!list || list.length === 0) return;
+    if (!this.caches.get(k)?.length) return;
     const gen = this.generation;
     const replacement = await LifeCycleRunner.onModifiedMessage(this.lifeCycle, message);
     if (gen !== this.generation) return;
-    const now = this.messageListMap.get(k) ?? [];
-    this.messageListMap.set(
-      k,
-      now.map((m) => (sameMessage(m, message) ? replacement : m)),
-    );
+    const cache = this.caches.get(k);
+    const entry = cache?.get(message.msgID);
+    if (cache && entry) cache.replace(entry, replacement);
     this.notifyListeners();
   }
 
@@ -643,26 +713,24 @@ export class KitChatGlobalModel extends ChangeNotifier {
     { onlyReplace = false } = {},
   ): void {
     void kind;
-    const list = [...(this.messageListMap.get(key) ?? [])];
     const failed = !answer || answer.code !== ImCode.OK;
     const data = answer?.data && typeof answer.data === 'object' ? answer.data : undefined;
     if (!data && !failed) return;
     if (data?.textElem?.text && (answer!.code === ImCode.CONTENT_REFUSED || answer!.code === ImCode.CONTENT_REFUSED_RISK)) {
       setInputText?.(data.textElem.text);
     }
-    let index = id ? list.findIndex((m) => m.id === id) : -1;
-    if (index < 0 && data?.msgID) index = list.findIndex((m) => m.msgID === data.msgID);
+    const cache = this.cacheFor(key);
+    const copy = (id ? cache.withId(id)[0] : undefined) ?? cache.get(data?.msgID);
     // A failure without the message can only mark the copy that is there.
-    if (index < 0 && (onlyReplace || !data)) return;
+    if (!copy && (onlyReplace || !data)) return;
     if (failed) {
       // The failed copy keeps its place.
-      const copy = { ...(data ?? list[index]), status: MessageStatus.SEND_FAIL };
-      if (index >= 0) list[index] = copy;
-      else list.unshift(copy);
-      this.messageListMap.set(key, list);
+      const marked = { ...(data ?? copy!), status: MessageStatus.SEND_FAIL };
+      if (copy) cache.replace(copy, marked);
+      else cache.insertAt(0, [marked]);
     } else {
-      if (index >= 0) list.splice(index, 1);
-      this.messageListMap.set(key, placeBySeq(list, data!));
+      if (copy) cache.remove(copy);
+      cache.placeBySeq(data!);
     }
     this.notifyListeners();
   }
