@@ -24,7 +24,7 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { KitChatGlobalModel } from '../view_models/kit_chat_global_model';
+import { KitChatGlobalModel, type CurrentConversation } from '../view_models/kit_chat_global_model';
 import { anchorMsgID, cloneMessage, latestDividerEntry } from '../view_models/kit_chat_entries';
 import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
 import { prepareImageForSending, type PictureCompressor } from './picture_compression';
@@ -67,8 +67,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   lifeCycle?: ChatLifeCycle;
   isMultiSelect = false;
   isInitialised = false;
-  /** This chat is on the global model's stack of open chats. */
-  private registered = false;
+  /** This chat's entry on the global model's stack of open chats. */
+  private registered?: CurrentConversation;
   convID = '';
   convType: ConvType = ConvType.c2c;
   hasMoreOlder = false;
@@ -213,16 +213,16 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     void this.markMessageAsRead();
     const global = this.globalModel;
     global.lifeCycle = this.lifeCycle;
-    global.setCurrentConversation({ conversationID: this.convID });
-    this.registered = true;
+    this.registered = { conversationID: this.convID };
+    global.setCurrentConversation(this.registered);
     global.setMessageListPosition(this.convID, HistoryMessagePosition.bottom);
     global.chatConfig = this.chatConfig;
     global.clearRecivedNewMessageCount();
   }
 
   override dispose(): void {
-    if (this.registered) this.globalModel.clearCurrentConversation();
-    this.registered = false;
+    if (this.registered) this.globalModel.removeCurrentConversation(this.registered);
+    this.registered = undefined;
     this.isInitialised = false;
     super.dispose();
   }
@@ -458,10 +458,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   // ------------------------------------------------------------ sending
 
   /** Stamps, runs the before-send hook and shows the message; none when the hook refused it. */
-  private async prepare(created: ImMsgCreateInfoResult | undefined, { show = true, force = false } = {}): Promise<ImMessage | undefined> {
-    if (!created) return undefined;
+  private async prepare(
+    created: ImMsgCreateInfoResult | undefined,
+    gen: number,
+    { show = true, force = false } = {},
+  ): Promise<ImMessage | undefined> {
+    // A sign-out since the send began ends it: the next member neither shows nor sends it.
+    if (!created || gen !== this.signInGeneration) return undefined;
     const message = this.tools.setUserInfoForMessage(created.messageInfo, created.id);
-    const gen = this.signInGeneration;
     const result = await LifeCycleRunner.beforeSendMessage(this.lifeCycle, message);
     // A sign-out while the hook ran ends the send: the next member's caches never show it.
     if (!result || gen !== this.signInGeneration) return undefined;
@@ -480,9 +484,10 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     kind: ConvType,
     id: string,
     offlinePushInfo: OfflinePushInfo,
+    gen: number,
     { asGroup = kind === ConvType.group }: { asGroup?: boolean } = {},
-  ): Promise<ImValueCallback<ImMessage>> {
-    const gen = this.signInGeneration;
+  ): Promise<SendAnswer> {
+    if (gen !== this.signInGeneration) return undefined;
     const answer = await this.messageService.sendMessage({
       id,
       receiver: asGroup ? '' : convID,
@@ -499,12 +504,18 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   /** The common sequence: create, stamp, hook, show, send. */
-  private async send(convID: string, kind: ConvType, create: () => Promise<ImMsgCreateInfoResult | undefined>, opts: { asGroup?: boolean } = {}): Promise<SendAnswer> {
+  private async send(
+    convID: string,
+    kind: ConvType,
+    create: () => Promise<ImMsgCreateInfoResult | undefined>,
+    { asGroup, gen = this.signInGeneration }: { asGroup?: boolean; gen?: number } = {},
+  ): Promise<SendAnswer> {
+    if (gen !== this.signInGeneration) return undefined;
     const created = await create();
-    const message = await this.prepare(created);
+    const message = await this.prepare(created, gen);
     if (!message || !created) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
-    return this._sendMessage(convID, kind, created.id, push, opts);
+    return this._sendMessage(convID, kind, created.id, push, gen, asGroup === undefined ? {} : { asGroup });
   }
 
   sendTextMessage(convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
@@ -520,14 +531,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   async sendReplyMessage(atUserList: string[] | undefined, convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
     const replied = this.repliedMessage;
     if (!text || !replied) return undefined;
+    const gen = this.signInGeneration;
     const created =
       atUserList && atUserList.length > 0 ? await this.messageService.createTextAtMessage(text, atUserList) : await this.messageService.createTextMessage(text);
     if (!created) return undefined;
     created.messageInfo.cloudCustomData = JSON.stringify({ messageReply: messageReplyOf(replied) });
-    const message = await this.prepare(created, { force: true });
+    const message = await this.prepare(created, gen, { force: true });
     if (!message) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
-    const gen = this.signInGeneration;
     const answer = await this.messageService.sendReplyMessage({
       id: created.id,
       groupID: kind === ConvType.group ? convID : '',
@@ -547,8 +558,9 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   async sendImageMessage(convID: string, kind: ConvType, imagePath: string): Promise<SendAnswer> {
+    const gen = this.signInGeneration;
     const path = await prepareImageForSending(imagePath, this.compressPicture);
-    return this.send(convID, kind, () => this.messageService.createImageMessage(path));
+    return this.send(convID, kind, () => this.messageService.createImageMessage(path), { gen });
   }
 
   sendVideoMessage(convID: string, kind: ConvType, videoPath: string, { duration, snapshotPath }: { duration?: number; snapshotPath?: string } = {}): Promise<SendAnswer> {
@@ -579,14 +591,15 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   /** Forwards the selection one by one to each target; a refusal of the hook stops the whole forward. */
   async sendForwardMessage(conversations: ImConversation[]): Promise<void> {
+    const gen = this.signInGeneration;
     for (const conversation of conversations) {
       const { id, kind } = KitChatSeparateViewModel.targetOf(conversation);
       for (const selected of this.multiSelectedMessageList) {
         const created = await this.messageService.createForwardMessage(selected.msgID ?? '');
         if (!created) continue;
-        const message = await this.prepare(created, { show: false });
+        const message = await this.prepare(created, gen, { show: false });
         if (!message) return;
-        void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind));
+        void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind), gen);
       }
     }
   }
@@ -594,13 +607,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** One merged message of the selection per target; a refusal skips that target. */
   async sendMergerMessage(abstractList: string[], conversations: ImConversation[], title: string): Promise<void> {
     const ids = this.multiSelectedMessageList.map((m) => m.msgID).filter((id): id is string => !!id);
+    const gen = this.signInGeneration;
     for (const conversation of conversations) {
       const { id, kind } = KitChatSeparateViewModel.targetOf(conversation);
       const created = await this.messageService.createMergerMessage(ids, title, abstractList, kitText('该版本不支持此消息'));
       if (!created) continue;
-      const message = await this.prepare(created, { show: false });
+      const message = await this.prepare(created, gen, { show: false });
       if (!message) continue;
-      void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind));
+      void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind), gen);
     }
   }
 
@@ -655,6 +669,6 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!message) return undefined;
     if (!message.sender) this.tools.setUserInfoForMessage(message, message.id ?? '');
     if (this.position !== HistoryMessagePosition.notShowLatest) this.globalModel.prependMessage(this.convID, message);
-    return this._sendMessage(this.convID, this.convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, this.convType));
+    return this._sendMessage(this.convID, this.convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, this.convType), this.signInGeneration);
   }
 }

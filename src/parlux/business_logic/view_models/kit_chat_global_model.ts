@@ -55,15 +55,18 @@ const NO_MESSAGES: readonly ImMessage[] = Object.freeze([]);
 
 /**
  * Where a cached copy without a sequence goes among a first page's messages: above the first one (newest
- * first) that is not newer by time; without a time, above the message that was below it before the reload.
+ * first) that is older by time; without a time, above the message that was below it before the reload.
  */
 function placeByTime(next: ConversationCache, before: readonly ImMessage[], at: number): number {
   const ts = before[at].timestamp;
   if (ts !== undefined && ts !== null) {
+    // Within the same second, what was above it before stays above it.
+    const above = new Set(before.slice(0, at).map((m) => m.msgID));
     let i = 0;
     for (const m of next.snapshot) {
       const sending = !m.seq && m.status === MessageStatus.SENDING;
-      if (!sending && m.timestamp !== undefined && m.timestamp !== null && m.timestamp <= ts) return i;
+      const t = m.timestamp;
+      if (!sending && t !== undefined && t !== null && (t < ts || (t === ts && !above.has(m.msgID)))) return i;
       i++;
     }
     return next.length;
@@ -140,7 +143,8 @@ export class KitChatGlobalModel extends ChangeNotifier {
   lifeCycle?: ChatLifeCycle;
   /** Configuration of the chat opened last. */
   chatConfig: KitChatConfig = defaultKitChatConfig();
-  protected isDownloading = false;
+  /** The file download of the waiting list in flight: one at a time. */
+  protected downloading?: { msgID: string };
   protected downloadWaitingList: { msgID: string }[] = [];
   private _totalUnReadCount = 0;
   private _unreadCountForConversation = 0;
@@ -194,7 +198,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     this.listPositionMap.clear();
     this.currentConversationStack = [];
     this.downloadWaitingList = [];
-    this.isDownloading = false;
+    this.downloading = undefined;
     if (this._groupApplicationList) this._groupApplicationList = [];
     this.lifeCycle = undefined;
     this._totalUnReadCount = 0;
@@ -411,6 +415,13 @@ export class KitChatGlobalModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes this entry off the stack of open chats, wherever it stands (a chat below the top may close first). */
+  removeCurrentConversation(conversation: CurrentConversation): void {
+    const i = this.currentConversationStack.lastIndexOf(conversation);
+    if (i >= 0) this.currentConversationStack.splice(i, 1);
+    this.notifyListeners();
+  }
+
   // ------------------------------------------------------------ counters
 
   get totalUnReadCount(): number {
@@ -466,7 +477,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Starts the next waiting download unless one runs. */
   downloadFile(): void {
-    if (this.isDownloading) return;
+    if (this.downloading) return;
     // An entry that cannot start (no msgID, or a file already done) leaves the queue, so the ones behind go on.
     while (this.downloadWaitingList.length > 0) {
       const head = this.downloadWaitingList[0].msgID;
@@ -475,36 +486,40 @@ export class KitChatGlobalModel extends ChangeNotifier {
     }
     if (this.downloadWaitingList.length === 0) return;
     const msgID = this.downloadWaitingList[0].msgID;
-    this.isDownloading = true;
+    const run = { msgID };
+    this.downloading = run;
     const gen = this.generation;
     void this.messageService
       .downloadMessage({ msgID, messageType: MessageElemType.FILE, imageType: 0, isSnapshot: false })
       .then((answer) => {
-        if (gen === this.generation && answer.code !== ImCode.OK) this.downloadFailed(msgID);
+        if (gen === this.generation && answer.code !== ImCode.OK) this.downloadFailed(msgID, run);
       });
     console.log('start another download');
   }
 
-  /** A download that cannot go on leaves the queue, so the next one starts. */
-  protected downloadFailed(msgID: string): void {
+  /**
+   * A download that cannot go on leaves the queue, so the next one starts. The client may report one failure
+   * twice (an error event, then the failed answer): only the first report of the download in flight counts.
+   */
+  protected downloadFailed(msgID: string, run: { msgID: string }): void {
+    if (run !== this.downloading || run.msgID !== msgID) return;
+    this.downloading = undefined;
     this.messageProgressMap.set(msgID, 0);
     this.downloadWaitingList = this.downloadWaitingList.filter((e) => e.msgID !== msgID);
-    this.isDownloading = false;
     this.notifyListeners();
     this.downloadFile();
   }
 
+  /** Progress of any download; only the end of the queue's own download frees the queue. */
   setMessageProgress(msgID: string, percent: number): void {
     this.messageProgressMap.set(msgID, percent);
     if (percent < 1 || percent > 99) {
-      this.isDownloading = false;
+      if (this.downloading?.msgID === msgID) this.downloading = undefined;
       this.downloadWaitingList = this.downloadWaitingList.filter((e) => {
         if (e.msgID !== msgID) return true;
         console.log('remove download');
         return false;
       });
-    } else {
-      this.isDownloading = true;
     }
     this.notifyListeners();
   }
@@ -521,7 +536,13 @@ export class KitChatGlobalModel extends ChangeNotifier {
       }
     } else if (record.isError) {
       KitClass.onKitCallback({ type: KitCallbackType.INFO, msg: record.errorDesc || 'download failed' });
-      this.downloadFailed(record.msgID);
+      const run = this.downloading;
+      if (run?.msgID === record.msgID) this.downloadFailed(record.msgID, run);
+      else {
+        // Not the queue's download (a picture, a voice message), or its failure already handled.
+        this.messageProgressMap.set(record.msgID, 0);
+        this.notifyListeners();
+      }
     } else if (record.totalSize !== -1 && record.totalSize > 0) {
       const percent = Math.ceil((record.currentSize * 100) / record.totalSize);
       if (percent > 1) this.setMessageProgress(record.msgID, percent);
