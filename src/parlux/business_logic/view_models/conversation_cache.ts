@@ -228,7 +228,10 @@ export class ConversationCache {
   }
 
   private unindex(m: ImMessage): void {
-    if (m.msgID && this.byMsgID.get(m.msgID) === m) this.byMsgID.delete(m.msgID);
+    if (m.msgID && this.byMsgID.get(m.msgID) === m) {
+      this.byMsgID.delete(m.msgID);
+      this.changedAt.delete(m.msgID);
+    }
     const held = m.id ? this.byId.get(m.id) : undefined;
     if (held) {
       held.delete(m);
