@@ -80,8 +80,8 @@ export class ChunkedList<T> {
     return ChunkedList.fromChunks([...this.chunks.slice(0, k), ...replacement, ...this.chunks.slice(k + 1)]);
   }
 
-  /** Puts items in at position i; answers the list and the chunks made. */
-  insert(i: number, items: readonly T[]): { list: ChunkedList<T>; made: readonly Chunk<T>[] } {
+  /** Puts items in at position i; answers the list, the chunks made and the chunk they replace, if any. */
+  insert(i: number, items: readonly T[]): { list: ChunkedList<T>; made: readonly Chunk<T>[]; replaced?: Chunk<T> } {
     if (items.length === 0) return { list: this, made: [] };
     if (this.chunks.length === 0) {
       const made = split(items);
@@ -97,7 +97,7 @@ export class ChunkedList<T> {
     }
     const copy = [...chunk.slice(0, o), ...items, ...chunk.slice(o)];
     const made = copy.length > CHUNK_SIZE ? [Object.freeze(copy.slice(0, copy.length >> 1)), Object.freeze(copy.slice(copy.length >> 1))] : [Object.freeze(copy)];
-    return { list: this.spliceChunks(k, made), made };
+    return { list: this.spliceChunks(k, made), made, replaced: chunk };
   }
 
   /** Writes one entry at chunk k, offset o; the positions stay. */

@@ -29,6 +29,10 @@ export function frozenMessage(m: ImMessage): ImMessage {
 const isOwnUnread = (m: ImMessage) => (m.isSelf ?? true) && !m.isPeerRead;
 
 type Chunk = readonly ImMessage[];
+/** Where a message's chunk is now: copying a chunk rewrites its slot, not one entry per message. */
+interface Slot {
+  chunk: Chunk;
+}
 interface ShownChunk {
   older: ImMessage | undefined;
   shown: Chunk;
@@ -58,7 +62,7 @@ export class ConversationCache {
   private list = ChunkedList.empty<ImMessage>();
   private readonly byMsgID = new Map<string, ImMessage>();
   private readonly byId = new Map<string, Set<ImMessage>>();
-  private readonly chunkOf = new Map<ImMessage, Chunk>();
+  private readonly slotOf = new Map<ImMessage, Slot>();
   /** Own messages the peer has not read yet. */
   private readonly ownUnread = new Set<ImMessage>();
   /** Revision of each message's last change, by msgID. */
@@ -140,7 +144,7 @@ export class ConversationCache {
   }
 
   indexOf(entry: ImMessage): number {
-    const chunk = this.chunkOf.get(entry);
+    const chunk = this.slotOf.get(entry)?.chunk;
     if (!chunk) return -1;
     const k = this.list.chunks.indexOf(chunk);
     return k < 0 ? -1 : this.list.startOf(k) + chunk.indexOf(entry);
@@ -149,46 +153,56 @@ export class ConversationCache {
   /** Replaces everything with these entries. */
   reset(items: readonly ImMessage[]): void {
     for (const m of this.list) this.unindex(m);
-    this.chunkOf.clear();
+    this.slotOf.clear();
     const frozen = items.map(frozenMessage);
     this.list = ChunkedList.of(frozen);
-    for (const chunk of this.list.chunks) this.track(chunk);
+    for (const chunk of this.list.chunks) this.track({ chunk });
     for (const m of frozen) this.index(m);
   }
 
   /** Puts entries in at position i. */
   insertAt(i: number, items: readonly ImMessage[]): ImMessage[] {
     const frozen = items.map(frozenMessage);
-    const { list, made } = this.list.insert(i, frozen);
+    const { list, made, replaced } = this.list.insert(i, frozen);
     this.list = list;
-    for (const chunk of made) this.track(chunk);
+    const slot = replaced && this.slotOf.get(replaced[0]);
+    if (slot) {
+      // The touched chunk keeps its slot; only a split-off half needs one of its own.
+      slot.chunk = made[0];
+      for (const m of frozen) this.slotOf.set(m, slot);
+      if (made.length > 1) this.track({ chunk: made[1] });
+    } else {
+      for (const chunk of made) this.track({ chunk });
+    }
     for (const m of frozen) this.index(m);
     return frozen;
   }
 
   /** Writes a new state of an entry in its place. */
   replace(entry: ImMessage, next: ImMessage): ImMessage {
-    const chunk = this.chunkOf.get(entry);
-    const k = chunk ? this.list.chunks.indexOf(chunk) : -1;
-    if (!chunk || k < 0) return entry;
+    const slot = this.slotOf.get(entry);
+    const k = slot ? this.list.chunks.indexOf(slot.chunk) : -1;
+    if (!slot || k < 0) return entry;
     const frozen = frozenMessage(next);
-    const { list, made } = this.list.replaceAt(k, chunk.indexOf(entry), frozen);
+    const { list, made } = this.list.replaceAt(k, slot.chunk.indexOf(entry), frozen);
     this.list = list;
     this.unindex(entry);
-    this.track(made);
+    this.slotOf.delete(entry);
+    slot.chunk = made;
+    this.slotOf.set(frozen, slot);
     this.index(frozen);
     return frozen;
   }
 
   remove(entry: ImMessage): void {
-    const chunk = this.chunkOf.get(entry);
-    const k = chunk ? this.list.chunks.indexOf(chunk) : -1;
-    if (!chunk || k < 0) return;
-    const { list, made } = this.list.removeAt(k, chunk.indexOf(entry));
+    const slot = this.slotOf.get(entry);
+    const k = slot ? this.list.chunks.indexOf(slot.chunk) : -1;
+    if (!slot || k < 0) return;
+    const { list, made } = this.list.removeAt(k, slot.chunk.indexOf(entry));
     this.list = list;
     this.unindex(entry);
-    this.chunkOf.delete(entry);
-    for (const c of made) this.track(c);
+    this.slotOf.delete(entry);
+    if (made.length > 0) slot.chunk = made[0];
   }
 
   /**
@@ -210,8 +224,8 @@ export class ConversationCache {
     return this.insertAt(i, [message])[0];
   }
 
-  private track(chunk: Chunk): void {
-    for (const m of chunk) this.chunkOf.set(m, chunk);
+  private track(slot: Slot): void {
+    for (const m of slot.chunk) this.slotOf.set(m, slot);
   }
 
   private index(m: ImMessage): void {
