@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getBox } from '../../storage/box';
 import { BeautyChannel, LocalstreamChannel } from '../beauty_plugin';
 import { FxBeautyPlugin, FxViewModelManagerPlugin, Localstream } from '../fx_plugins';
-import { BeautyEngine, estimatePerformanceLevel, FORCED_LEVEL_KEY } from './beauty_engine';
+import { FORCED_LEVEL_KEY } from '../engine_settings';
+import { BeautyEngine, estimatePerformanceLevel } from './beauty_engine';
 import { gradeColor, LUT_SIDE, lutPixels, lutVolume } from './luts';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

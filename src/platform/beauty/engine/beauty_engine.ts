@@ -6,12 +6,11 @@ import { RtcClient } from '../../rtc/rtc_client';
 import type { LocalVideoProcessor } from '../../rtc/types';
 import { getBox } from '../../storage/box';
 import { BeautyChannel, LocalstreamChannel } from '../beauty_plugin';
+import { FORCED_LEVEL_KEY } from '../engine_settings';
 import { BeautyRenderer, PASS_THROUGH, type RenderParams } from './gl_renderer';
 import { FILTER_KEYS, type FilterKey, lutVolume } from './luts';
 
 export const OUTPUT_FPS = 15;
-/** Box key that forces the reported device level (0 low, 1 medium, 2 high). */
-export const FORCED_LEVEL_KEY = 'beautyPerformanceLevel';
 
 const SKIN_BUILT_IN = [4.2, 0.3, 0.3, 0.2, 0, 0, 0, 0, 0];
 const SKIN_MAX = [6, 1, 1, 1, 1, 1, 1, 1, 1];
