@@ -39,7 +39,7 @@ function RecordRows({ rows, withRemark }: { rows: Json[]; withRemark: boolean })
   });
   useEffect(() => virtual.measure(), [virtual, width]);
   return (
-    <div ref={list} className={styles.rows} style={{ height: virtual.getTotalSize() }}>
+    <div ref={list} className={styles.rows} data-testid="record-rows" data-count={rows.length} style={{ height: virtual.getTotalSize() }}>
       {virtual.getVirtualItems().map((item) => (
         <div key={item.key} className={styles.slot} style={{ transform: `translateY(${item.start}px)`, height: item.size }}>
           <RecordRow row={rows[item.index]} withRemark={withRemark} />
