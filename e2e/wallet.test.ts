@@ -238,7 +238,9 @@ test('VIP: a man buys 3 months and sees the new expiry and "立即续费"', asyn
   expect(bodies).toEqual([{ packageType: 68 }]);
   await expect(page.locator('.dv-submit-success')).toContainText('支付成功');
   await expect(vip.getByText('立即续费')).toBeVisible();
+  // The month three months on, in China's time (the day may be cut to that month's last).
   const expiry = new Date(Date.now() + 8 * 3600_000);
+  expiry.setUTCDate(1);
   expiry.setUTCMonth(expiry.getUTCMonth() + 3);
   await expect(vip.getByTestId('vip-expire')).toHaveText(new RegExp(`^${expiry.toISOString().slice(0, 7)}-\\d\\d 到期$`));
   await shot(page, 'vip-paid');
