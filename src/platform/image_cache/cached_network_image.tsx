@@ -22,6 +22,15 @@ function rememberUrl(key: string, blob: Blob): string {
   return u;
 }
 
+/** Decodes a picture before it is put on the page, so that it paints in the frame that shows it. */
+async function decoded(src: string): Promise<void> {
+  if (typeof Image !== 'function') return;
+  const img = new Image();
+  if (typeof img.decode !== 'function') return;
+  img.src = src;
+  await img.decode().catch(() => {});
+}
+
 export interface CachedNetworkImageProps {
   imageUrl: string;
   /** Defaults to the address. */
@@ -88,7 +97,11 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
     let live = true;
     pictureCache()
       .load(imageUrl, key)
-      .then(({ blob }) => live && update(() => ({ kind: 'done', src: rememberUrl(key, blob) })))
+      .then(async ({ blob }) => {
+        const src = rememberUrl(key, blob);
+        await decoded(src);
+        if (live) update(() => ({ kind: 'done', src }));
+      })
       .catch(() => live && update(() => ({ kind: 'error' })));
     return () => {
       live = false;
