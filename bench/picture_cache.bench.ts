@@ -105,8 +105,13 @@ async function warm(plain: string[], cached: string[]): Promise<void> {
   await cache.flush();
 }
 
-/** Where the pictures under the root came from. */
-const sources = () => [...box.querySelectorAll('img')].map((i) => i.src.split(':')[0]);
+/** Where the pictures under the root came from: a blob, the HTTP cache, or a download. */
+const sources = () =>
+  [...box.querySelectorAll('img')].map((i) => {
+    if (i.src.startsWith('blob:')) return 'blob';
+    const t = performance.getEntriesByName(i.src)[0] as PerformanceResourceTiming | undefined;
+    return t && t.transferSize === 0 ? 'http cache' : 'download';
+  });
 
 (window as unknown as { bench: unknown }).bench = { show, warm, sources };
 `;
@@ -220,7 +225,7 @@ export async function run(): Promise<void> {
       for (let i = 0; i < HITS; i++) for (const k of order) hit[k].push(await show(k, [pick(k).hits[i]]));
       for (const k of order) {
         grid[k].push(await show(k, pick(k).grid));
-        await from('http', `grid of ${k}`);
+        await from('http cache', `grid of ${k}`);
       }
     }
     // Offline: the cached pictures come from the picture cache's store, plain ones from the HTTP cache.
@@ -232,7 +237,7 @@ export async function run(): Promise<void> {
         for (let i = 0; i < HITS; i++)
           for (const k of (r % 2 ? ['cached', 'plain'] : ['plain', 'cached']) as Kind[]) {
             offline[k].push(await show(k, [(k === 'plain' ? plain : cached)[r].offline[i]]));
-            await from(k === 'plain' ? 'http' : 'blob', `offline ${k}`);
+            await from(k === 'plain' ? 'http cache' : 'blob', `offline ${k}`);
           }
     } finally {
       await context.setOffline(false);
