@@ -48,6 +48,7 @@ export function conversationOps(core: ImCore): OpTable {
       const c = core.visibleConv(s.member, a.conversationID);
       const last = q.maxSeq.get(c.conv_key) as number;
       q.hideConv.run(last, last, s.member, c.conv_id);
+      core.convHidden(s.member, c.conv_id);
       core.emit(s.member, 'conversationDeleted', [c.conv_id]);
       core.emit(s.member, 'totalUnread', core.totalUnread(s.member));
       return null;
