@@ -24,6 +24,7 @@ const LATENCY_MESSAGES = 20;
 const THROUGHPUT_ROUNDS = 3;
 const THROUGHPUT_WINDOW = 4;
 const THROUGHPUT_TOTAL = 20_000;
+const LOAD_PROCESSES = 3;
 const HISTORY_ROUNDS = 5;
 const HISTORY_READS = 20;
 /** IM_BENCH_ONLY=latency,throughput,invitation,history runs only those parts. */
@@ -173,33 +174,29 @@ class Conn {
   }
 }
 
-// ------------------------------------------------------------ measurements
+// ------------------------------------------------------------ load processes
 
-type Side = { url: string; sig: (id: string) => string };
+// The members' clients run in processes of their own, so that the clients are not what is measured;
+// a pair's two members share a process, which times its deliveries.
 
-async function openAll(side: Side, ids: string[]): Promise<Map<string, Conn>> {
-  const out = new Map<string, Conn>();
-  for (let i = 0; i < ids.length; i += 50) {
-    const part = ids.slice(i, i + 50);
-    const conns = await Promise.all(part.map((id) => Conn.open(side.url, id, side.sig(id))));
-    part.forEach((id, k) => out.set(id, conns[k]));
-  }
-  return out;
-}
+type SideName = 'im' | 'relay';
+type Pair = [string, string];
+type LoadCommand =
+  | { t: 'open'; side: SideName; url: string; members: Array<[id: string, sig: string]> }
+  | { t: 'latency'; side: SideName; pairs: Pair[] }
+  | { t: 'throughput'; side: SideName; pairs: Pair[]; perSender: number }
+  | { t: 'close' };
 
-const members = (n: number) => Array.from({ length: n }, (_, i) => String(FIRST_BENCH_MEMBER + i));
-
-/** Pairs send one message at a time, each waiting for its delivery; answers the delivery times of one round. */
-async function pairLatency(conns: Map<string, Conn>, pairs: number): Promise<number[]> {
-  const ids = members(pairs * 2);
+/** Pairs send one message at a time, each waiting for its delivery; answers the delivery times. */
+async function pairLatency(conns: Map<string, Conn>, pairs: Pair[]): Promise<number[]> {
   const times: number[] = [];
   await Promise.all(
-    Array.from({ length: pairs }, async (_, p) => {
-      const from = conns.get(ids[2 * p])!;
-      const to = conns.get(ids[2 * p + 1])!;
+    pairs.map(async ([a, b]) => {
+      const from = conns.get(a)!;
+      const to = conns.get(b)!;
       for (let i = 0; i < LATENCY_MESSAGES; i++) {
         const got = new Promise<number>((resolve) => (to.onMessage = (t0) => resolve(performance.now() - t0)));
-        void from.send(ids[2 * p + 1], `t${performance.now()}`);
+        void from.send(b, `t${performance.now()}`);
         times.push(await got);
       }
     }),
@@ -207,39 +204,110 @@ async function pairLatency(conns: Map<string, Conn>, pairs: number): Promise<num
   return times;
 }
 
-/** Every member sends to its partner with a few sends in flight; answers messages delivered per second. */
-async function throughput(conns: Map<string, Conn>, n: number): Promise<{ perSecond: number; latencies: number[] }> {
-  const ids = members(n);
-  const perSender = Math.ceil(THROUGHPUT_TOTAL / n);
+/** Both members of each pair send to each other with a few sends in flight; answers the delivery times. */
+async function pairLoad(conns: Map<string, Conn>, pairs: Pair[], perSender: number): Promise<number[]> {
   const latencies: number[] = [];
-  let delivered = 0;
+  const expected = pairs.length * 2 * perSender;
   let allDelivered!: () => void;
   const done = new Promise<void>((r) => (allDelivered = r));
+  const ids = pairs.flat();
   for (const id of ids) {
     conns.get(id)!.onMessage = (t0) => {
-      latencies.push(performance.now() - t0);
-      if (++delivered === perSender * n) allDelivered();
+      if (latencies.push(performance.now() - t0) === expected) allDelivered();
     };
   }
-  const start = performance.now();
   await Promise.all(
-    ids.map(async (id, i) => {
-      const c = conns.get(id)!;
-      const to = ids[i ^ 1];
+    pairs.flatMap(([a, b]) => [
+      [a, b],
+      [b, a],
+    ]).map(async ([from, to]) => {
+      const c = conns.get(from)!;
       let next = 0;
       const lane = async () => {
         while (next < perSender) {
           next++;
-          const a = await c.send(to, `t${performance.now()}`);
-          if (!a.includes('"code":0')) throw new Error(a);
+          const answer = await c.send(to, `t${performance.now()}`);
+          if (!answer.includes('"code":0')) throw new Error(answer);
         }
       };
       await Promise.all(Array.from({ length: THROUGHPUT_WINDOW }, lane));
     }),
   );
   await done;
-  const perSecond = (delivered / (performance.now() - start)) * 1000;
-  return { perSecond, latencies };
+  return latencies;
+}
+
+function serveLoad(): void {
+  const sides = new Map<SideName, Map<string, Conn>>();
+  process.on('message', (cmd: LoadCommand) => {
+    void (async () => {
+      if (cmd.t === 'open') {
+        const conns = new Map<string, Conn>();
+        for (let i = 0; i < cmd.members.length; i += 50) {
+          const part = cmd.members.slice(i, i + 50);
+          const opened = await Promise.all(part.map(([id, sig]) => Conn.open(cmd.url, id, sig)));
+          part.forEach(([id], k) => conns.set(id, opened[k]));
+        }
+        sides.set(cmd.side, conns);
+        process.send!({ t: 'done' });
+      } else if (cmd.t === 'latency') {
+        process.send!({ t: 'done', times: await pairLatency(sides.get(cmd.side)!, cmd.pairs) });
+      } else if (cmd.t === 'throughput') {
+        process.send!({ t: 'done', times: await pairLoad(sides.get(cmd.side)!, cmd.pairs, cmd.perSender) });
+      } else {
+        for (const conns of sides.values()) for (const c of conns.values()) c.close();
+        process.exit(0);
+      }
+    })();
+  });
+}
+
+class LoadProcess {
+  private constructor(private readonly proc: ChildProcess) {}
+
+  static start(): LoadProcess {
+    const proc = spawn(process.execPath, ['--import', 'tsx', SELF, '--load'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    return new LoadProcess(proc);
+  }
+
+  run(cmd: LoadCommand): Promise<{ times?: number[] }> {
+    return new Promise((resolve) => {
+      this.proc.once('message', (m) => resolve(m as { times?: number[] }));
+      this.proc.send(cmd);
+    });
+  }
+
+  stop(): Promise<void> {
+    const gone = new Promise<void>((r) => this.proc.once('exit', () => r()));
+    this.proc.send({ t: 'close' });
+    return gone;
+  }
+}
+
+const pairsOf = (n: number): Pair[] => Array.from({ length: n / 2 }, (_, i) => [String(FIRST_BENCH_MEMBER + 2 * i), String(FIRST_BENCH_MEMBER + 2 * i + 1)]);
+
+/** Spreads pairs over the load processes, runs the command on each and joins the delivery times. */
+async function onLoad(loads: LoadProcess[], pairs: Pair[], cmd: (pairs: Pair[]) => LoadCommand): Promise<number[]> {
+  const parts = loads.map((_, k) => pairs.filter((_, i) => i % loads.length === k)).filter((p) => p.length);
+  const results = await Promise.all(parts.map((p, k) => loads[k].run(cmd(p))));
+  return results.flatMap((r) => r.times ?? []);
+}
+
+/** Messages delivered per second with n members sending at once, and their delivery times. */
+async function throughput(loads: LoadProcess[], side: SideName, n: number): Promise<{ perSecond: number; latencies: number[] }> {
+  const perSender = Math.ceil(THROUGHPUT_TOTAL / n);
+  const start = performance.now();
+  const latencies = await onLoad(loads, pairsOf(n), (pairs) => ({ t: 'throughput', side, pairs, perSender }));
+  return { perSecond: (latencies.length / (performance.now() - start)) * 1000, latencies };
+}
+
+type Side = { url: string; sig: (id: string) => string };
+
+async function openAll(side: Side, ids: string[]): Promise<Map<string, Conn>> {
+  const out = new Map<string, Conn>();
+  const conns = await Promise.all(ids.map((id) => Conn.open(side.url, id, side.sig(id))));
+  ids.forEach((id, k) => out.set(id, conns[k]));
+  return out;
 }
 
 /** Invitations from one member to another while `load` runs; answers their delivery times. */
@@ -286,6 +354,7 @@ export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-im-bench-'));
   let service: ChildProcess | undefined;
   let relay: ChildProcess | undefined;
+  let loads: LoadProcess[] = [];
   try {
     await prepareData(dir);
     const secret = new SecretStore(dir).get(USERSIG_SECRET);
@@ -300,20 +369,28 @@ export async function run(): Promise<void> {
     const im: Side = { url: `ws://127.0.0.1:${started.match[1]}${IM_PATH}`, sig: (id) => signUserSig(secret, id, 3600) };
     const plain: Side = { url: r.match[1], sig: () => '' };
 
-    const everyone = [...members(BENCH_MEMBERS), INVITER, INVITEE, READER];
-    const imConns = await openAll(im, everyone);
-    const relayConns = await openAll(plain, everyone);
+    loads = Array.from({ length: LOAD_PROCESSES }, () => LoadProcess.start());
+    for (const [name, side] of [['im', im], ['relay', plain]] as const) {
+      await onLoad(
+        loads,
+        pairsOf(BENCH_MEMBERS),
+        (pairs) => ({ t: 'open', side: name, url: side.url, members: pairs.flat().map((id) => [id, side.sig(id)] as [string, string]) }),
+      );
+    }
+    const imConns = await openAll(im, [INVITER, INVITEE, READER]);
+    const relayConns = await openAll(plain, [INVITER, INVITEE, READER]);
 
     for (const pairs of ONLY.has('latency') ? [1, 50, 200] : []) {
       const a: number[] = [];
       const b: number[] = [];
       const a99: number[] = [];
       const b99: number[] = [];
-      await pairLatency(imConns, pairs);
-      await pairLatency(relayConns, pairs);
+      const latency = (side: SideName) => onLoad(loads, pairsOf(pairs * 2), (p) => ({ t: 'latency', side, pairs: p }));
+      await latency('im');
+      await latency('relay');
       for (let round = 0; round < LATENCY_ROUNDS; round++) {
-        const x = await pairLatency(imConns, pairs);
-        const y = await pairLatency(relayConns, pairs);
+        const x = await latency('im');
+        const y = await latency('relay');
         a.push(median(x));
         b.push(median(y));
         a99.push(pct(x, 0.99));
@@ -329,8 +406,8 @@ export async function run(): Promise<void> {
       const a99: number[] = [];
       const b99: number[] = [];
       for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-        const x = await throughput(imConns, n);
-        const y = await throughput(relayConns, n);
+        const x = await throughput(loads, 'im', n);
+        const y = await throughput(loads, 'relay', n);
         a.push(x.perSecond);
         b.push(y.perSecond);
         a99.push(pct(x.latencies, 0.99));
@@ -344,14 +421,8 @@ export async function run(): Promise<void> {
       const a: number[] = [];
       const b: number[] = [];
       for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-        let load!: Promise<unknown>;
-        const x = await invitationsDuring(imConns, (load = throughput(imConns, BENCH_MEMBERS)));
-        await load;
-        let relayLoad!: Promise<unknown>;
-        const y = await invitationsDuring(relayConns, (relayLoad = throughput(relayConns, BENCH_MEMBERS)));
-        await relayLoad;
-        a.push(median(x));
-        b.push(median(y));
+        a.push(median(await invitationsDuring(imConns, throughput(loads, 'im', BENCH_MEMBERS))));
+        b.push(median(await invitationsDuring(relayConns, throughput(loads, 'relay', BENCH_MEMBERS))));
       }
       line(`invitation delivery while ${BENCH_MEMBERS} members send, median (baseline: the relay's invitation)`, a, b, ms);
     }
@@ -386,6 +457,7 @@ export async function run(): Promise<void> {
     }
     for (const c of [...imConns.values(), ...relayConns.values()]) c.close();
   } finally {
+    await Promise.all(loads.map((l) => l.stop()));
     if (service) await stopProcess(service);
     if (relay) await stopProcess(relay);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -393,4 +465,5 @@ export async function run(): Promise<void> {
 }
 
 if (process.argv.includes('--relay')) serveRelay();
+else if (process.argv.includes('--load')) serveLoad();
 else if (import.meta.url === `file://${process.argv[1]}`) await run();

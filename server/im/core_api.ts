@@ -66,8 +66,8 @@ export interface ImCore {
   write<T>(fn: () => T): T;
   /** Logs an event for the member (for resuming) and pushes it to the member's signed-in clients. */
   emit(member: string, ev: ImEventName, data: unknown, log?: boolean): void;
-  /** A conversation was taken off the member's list. */
-  convHidden(member: string, convId: string): void;
+  /** A conversation row was changed by a statement other than a new message's. */
+  convChanged(member: string, convId: string): void;
   emitConversation(member: string, convId: string, isNew: boolean, withTotal: boolean): void;
   storeMessage(input: StoreMessageInput, origin?: string | null): MessageRow;
   totalUnread(member: string): number;

@@ -163,8 +163,9 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
     // The connection under the WebSocket, to write a batch's frames to it in one go.
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     const session = im.core.connect({
+      // Encoded here once; a string would be measured and encoded again by the socket.
       send: (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(frame);
+        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(frame), { binary: false });
       },
       close: (code, reason) => socket.close(code, reason),
       cork: () => raw?.cork(),

@@ -103,8 +103,13 @@ export class ImServiceCore implements ImCore {
   /** Last sequence number per conversation and per member's event log, loaded on first use. */
   private readonly convSeqs = new Map<string, number>();
   private readonly eventSeqs = new Map<string, number>();
-  /** Conversations known to be on their member's list ("member\0convId"). */
-  private readonly shownConvs = new Set<string>();
+  /**
+   * Conversation rows as stored ("member\0convId"), kept for new messages, which change only their
+   * order and unread count; any other change of a row drops it.
+   */
+  private readonly convRows = new Map<string, ConvRow | undefined>();
+  /** JSON of views made while fanning a message out, for the frames that carry them again. */
+  private readonly jsonOf = new WeakMap<object, string>();
   private closedAll = false;
   contentFilter: ((text: string) => number) | undefined;
   translator: Translator | undefined;
@@ -263,6 +268,8 @@ export class ImServiceCore implements ImCore {
 
   private readonly flush = (): void => {
     this.flushScheduled = false;
+    // Requests that arrive as the back end shuts down are left unanswered.
+    if (!this.db.open) return;
     if (this.urgent.length) this.runBatch(this.urgent.splice(0));
     if (this.queue.length) {
       const jobs = this.queue.splice(0, MAX_BATCH);
@@ -326,11 +333,17 @@ export class ImServiceCore implements ImCore {
       else events.set(member, list);
     }
     if (answer) {
-      const frame = JSON.stringify(answer);
+      const frame = this.answerJson(answer);
       out.push(() => this.sendNow(job.s, frame));
     }
     for (const f of step.out) out.push(f);
     return true;
+  }
+
+  /** An answer frame; data in JSON already (a new message's view) is not written again. */
+  private answerJson(a: AnswerFrame): string {
+    const json = typeof a.data === 'object' && a.data !== null ? this.jsonOf.get(a.data) : undefined;
+    return json === undefined ? JSON.stringify(a) : `{"id":${a.id},"code":0,"desc":"","data":${json}}`;
   }
 
   /** Sends frames in order, one write per connection where the transport can hold them back. */
@@ -399,7 +412,7 @@ export class ImServiceCore implements ImCore {
   private forgetCounters(): void {
     this.convSeqs.clear();
     this.eventSeqs.clear();
-    this.shownConvs.clear();
+    this.convRows.clear();
   }
 
   private nextConvSeq(convKey: string): number {
@@ -408,9 +421,9 @@ export class ImServiceCore implements ImCore {
     return seq;
   }
 
-  /** A conversation was taken off the member's list. */
-  convHidden(member: string, convId: string): void {
-    this.shownConvs.delete(`${member}\u0000${convId}`);
+  convChanged(member: string, convId: string): void {
+    const key = `${member}\u0000${convId}`;
+    if (this.convRows.has(key)) this.remember(this.convRows, key, undefined);
   }
 
   private currentEventSeq(member: string): number {
@@ -520,9 +533,13 @@ export class ImServiceCore implements ImCore {
    * stored. `stored`: what the log keeps instead of the data, a reference that the replay resolves.
    */
   emit(member: string, ev: ImEventName, data: unknown, log = true, stored?: string): void {
+    this.emitJson(member, ev, JSON.stringify(data ?? null), log, stored);
+  }
+
+  /** The same with the data already in JSON. */
+  private emitJson(member: string, ev: ImEventName, json: string, log = true, stored?: string): void {
     const step = this.step;
-    if (!step) return this.write(() => this.emit(member, ev, data, log, stored));
-    const json = JSON.stringify(data ?? null);
+    if (!step) return this.write(() => this.emitJson(member, ev, json, log, stored));
     let frame: string;
     if (log) {
       const seq = this.currentEventSeq(member) + 1;
@@ -671,17 +688,18 @@ export class ImServiceCore implements ImCore {
       const inc = m !== input.sender && !input.noUnread ? 1 : 0;
       const kind = group ? 2 : 1;
       const peer = group ? '' : row.sender === m ? row.receiver : row.sender;
-      let rest = this.shownConvs.has(key) ? (this.q.bumpConv.get(orderKey, inc, m, convId) as ConvAfterMessage | undefined) : undefined;
-      let isNew = false;
-      if (!rest) {
-        const before = this.q.conv.get(m, convId) as ConvRow | undefined;
-        isNew = !before || before.visible === 0;
-        rest = this.q.touchConv.get(m, convId, convKey, kind, peer, group, orderKey, inc, orderKey, inc) as ConvAfterMessage;
-        this.shownConvs.add(key);
-        this.step?.undo.push(() => this.shownConvs.delete(key));
+      const cached = this.convRows.get(key);
+      const before = cached ?? (this.q.conv.get(m, convId) as ConvRow | undefined);
+      const isNew = !before || before.visible === 0;
+      let conv: ConvRow;
+      if (before && before.visible === 1) {
+        this.q.bumpConv.run(orderKey, inc, m, convId);
+        conv = { ...before, order_key: orderKey, unread: before.unread + inc };
+      } else {
+        const [read_seq, hidden_seq, draft, draft_ts, pinned, unread] = this.q.touchConv.get(m, convId, convKey, kind, peer, group, orderKey, inc, orderKey, inc) as ConvAfterMessage;
+        conv = { member: m, conv_id: convId, conv_key: convKey, kind, peer, group_id: group, read_seq, hidden_seq, draft, draft_ts, pinned, order_key: orderKey, visible: 1, unread };
       }
-      const [read_seq, hidden_seq, draft, draft_ts, pinned, unread] = rest;
-      const conv: ConvRow = { member: m, conv_id: convId, conv_key: convKey, kind, peer, group_id: group, read_seq, hidden_seq, draft, draft_ts, pinned, order_key: orderKey, visible: 1, unread };
+      this.remember(this.convRows, key, conv);
       after.set(m, { conv, isNew });
     }
     // The sender's view tells whether the peer has read it: the peer's read mark is at hand.
@@ -690,10 +708,15 @@ export class ImServiceCore implements ImCore {
     for (const m of members) {
       const { conv, isNew } = after.get(m)!;
       const view = this.views.view(row, m, peerRead);
+      const viewJson = JSON.stringify(view);
       this.views.keep(row, m, view);
+      this.jsonOf.set(view, viewJson);
       // Logged by reference: a resumed client gets the message and the conversation as they are then.
-      if (m !== origin) this.emit(m, 'newMessage', view, true, `{"$m":${JSON.stringify(row.msg_id)}}`);
-      this.emit(m, isNew ? 'newConversation' : 'conversationChanged', [this.views.convView(conv, view)], true, `{"$c":${JSON.stringify(conv.conv_id)}}`);
+      if (m !== origin) this.emitJson(m, 'newMessage', viewJson, true, `{"$m":${JSON.stringify(row.msg_id)}}`);
+      const cv = this.views.convView(conv, view);
+      cv.lastMessage = undefined;
+      const convJson = `[${JSON.stringify(cv).slice(0, -1)},"lastMessage":${viewJson}}]`;
+      this.emitJson(m, isNew ? 'newConversation' : 'conversationChanged', convJson, true, `{"$c":${JSON.stringify(conv.conv_id)}}`);
       if (m !== row.sender) this.emit(m, 'totalUnread', this.totalUnread(m));
     }
     return row;
@@ -717,6 +740,7 @@ export class ImServiceCore implements ImCore {
     const last = this.q.maxSeq.get(c.conv_key) as number;
     if (last <= c.read_seq) return false;
     this.q.setRead.run(last, member, convId);
+    this.convChanged(member, convId);
     return true;
   }
 

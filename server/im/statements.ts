@@ -103,10 +103,9 @@ export function prepareStatements(db: DB) {
          RETURNING ${CONV_AFTER_MESSAGE}`,
       )
       .raw(),
-    /** The same for a conversation known to be there. Positional: order_key, inc, member, conv_id. */
+    /** The same for a conversation on the list. Positional: order_key, inc, member, conv_id. */
     bumpConv: db
-      .prepare(`UPDATE im_conversations SET order_key = ?, visible = 1, unread = unread + ? WHERE member = ? AND conv_id = ? RETURNING ${CONV_AFTER_MESSAGE}`)
-      .raw(),
+      .prepare('UPDATE im_conversations SET order_key = ?, unread = unread + ? WHERE member = ? AND conv_id = ?'),
     dropUnread: db.prepare('UPDATE im_conversations SET unread = MAX(unread - 1, 0) WHERE member = ? AND conv_id = ?'),
     lastMsg: db.prepare(
       `SELECT * FROM im_messages m WHERE m.conv_key = ? AND m.seq > ?
