@@ -60,10 +60,17 @@ function ownAddress(ctx: ServerContext, req: FastifyRequest, url: string, kind: 
   return url;
 }
 
+/** The author's age where the member records keep one (on the members, or in the member facts), else NULL. */
+function ageColumn(ctx: ServerContext): string {
+  const has = (table: string) => (ctx.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes('age');
+  if (has('members')) return 'm.age';
+  if (has('member_facts')) return '(SELECT f.age FROM member_facts f WHERE f.member_id = d.member_id)';
+  return 'NULL';
+}
+
 function registerDynamic(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const columns = db.prepare("SELECT name FROM pragma_table_info('members')").pluck().all() as string[];
-  const select = momentSelect(columns.includes('age') ? 'm.age' : 'NULL');
+  const select = momentSelect(ageColumn(ctx));
 
   const followed = (memberId: number): number[] =>
     ctx.services.follows?.followedBy(memberId) ??
