@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { ServerContext } from '../context.js';
 import { ossDir } from '../core/module.js';
-import { REVIEW } from './store.js';
+import { followsTable, REVIEW } from './store.js';
 
 const DEMO_VIDEO = path.join(path.dirname(new URL(import.meta.url).pathname), 'demo', 'demo_moment.mp4');
 
@@ -105,7 +105,9 @@ export async function seedMoments(ctx: ServerContext): Promise<void> {
   );
   const like = db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)');
   const comment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)');
-  const follow = db.prepare('INSERT OR IGNORE INTO dynamic_follows (member_id, followed_id) VALUES (?, ?)');
+  const follow = followsTable(ctx)
+    ? db.prepare('INSERT OR IGNORE INTO member_follows (follower_id, followed_id, at) VALUES (?, ?, ?)')
+    : db.prepare('INSERT OR IGNORE INTO dynamic_follows (member_id, followed_id, at) VALUES (?, ?, ?)');
   db.transaction(() => {
     // Oldest first, so that ids grow with time like real posts.
     [...MOMENTS].reverse().forEach((m, k) => {
@@ -118,6 +120,6 @@ export async function seedMoments(ctx: ServerContext): Promise<void> {
       (m.comments ?? []).forEach(([who, text], j) => known.has(who) && comment.run(id, who, text, Math.min(now, at + (j + 1) * 1000)));
     });
     if (known.has(10006)) insert.run(10006, '这条还在审核中', '', '', '', REVIEW.pending, now, null);
-    for (const [who, list] of FOLLOWS) for (const f of list) if (known.has(who) && known.has(f)) follow.run(who, f);
+    for (const [who, list] of FOLLOWS) for (const f of list) if (known.has(who) && known.has(f)) follow.run(who, f, now);
   })();
 }

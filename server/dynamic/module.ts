@@ -15,18 +15,7 @@ import { int, page, route, str } from '../api.js';
 import { ApiError, ok, okList } from '../envelope.js';
 import { avatarOrNone } from '../login/avatar.js';
 import { seedMoments } from './demo.js';
-import { formatChinaTime, momentInfo, momentSelect, REVIEW, type MomentRow } from './store.js';
-
-/** The members a member follows; the relations module publishes it, the moments keep their own list until then. */
-export interface FollowLookup {
-  followedBy(memberId: number): number[];
-}
-
-declare module '../context.js' {
-  interface Services {
-    follows?: FollowLookup;
-  }
-}
+import { followsTable, formatChinaTime, momentInfo, momentSelect, REVIEW, type MomentRow } from './store.js';
 
 export const COMMENT_MAX = 500;
 export const CONTENT_MAX = 2000;
@@ -72,9 +61,10 @@ function registerDynamic(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const select = momentSelect(ageColumn(ctx));
 
-  const followed = (memberId: number): number[] =>
-    ctx.services.follows?.followedBy(memberId) ??
-    (db.prepare('SELECT followed_id FROM dynamic_follows WHERE member_id = ?').pluck().all(memberId) as number[]);
+  const followSql = followsTable(ctx)
+    ? 'SELECT followed_id FROM member_follows WHERE follower_id = ?'
+    : 'SELECT followed_id FROM dynamic_follows WHERE member_id = ?';
+  const followed = (memberId: number): number[] => db.prepare(followSql).pluck().all(memberId) as number[];
 
   const feed = (viewer: number, p: Record<string, unknown>, authors: number[] | null) => {
     const { limit, offset } = page(p, 10);
@@ -249,6 +239,7 @@ export const dynamicModule: ServerModule = {
         CREATE TABLE dynamic_follows (
           member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
           followed_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+          at INTEGER NOT NULL DEFAULT 0,
           PRIMARY KEY (member_id, followed_id)
         );
       `,

@@ -1,3 +1,4 @@
+import type { ServerContext } from '../context.js';
 import type { DB } from '../db.js';
 import { avatarOrNone } from '../login/avatar.js';
 
@@ -83,3 +84,9 @@ export function reviewMoment(db: DB, id: number, approve: boolean, now: number):
     .run(approve ? REVIEW.approved : REVIEW.refused, now, id, REVIEW.pending);
   return r.changes === 1;
 }
+
+/** Whether the relations keep the members' follows ("member_follows"); until they do, the moments keep their own. */
+export function followsTable(ctx: Pick<ServerContext, 'db'>): boolean {
+  return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'member_follows'").get();
+}
+

@@ -1,8 +1,8 @@
 // Stand-in until the member card's sex-and-age chip lands; the member card's own file replaces this one.
 import { rpx } from '../../platform/ui';
 
-/** The small sex-and-age chip: pink for women (sex 1), blue otherwise; null counts as 0. */
-export function GenderAgeTag({ age, sex }: { age: number | null; sex: number | null }) {
+/** The small sex-and-age chip: pink for women (sex 1), blue otherwise. */
+export function GenderAgeTag({ age, sex }: { age: number; sex: number }) {
   const woman = sex === 1;
   return (
     <span
@@ -19,7 +19,7 @@ export function GenderAgeTag({ age, sex }: { age: number | null; sex: number | n
         flex: 'none',
       }}
     >
-      {woman ? '♀' : '♂'} {age ?? 0}
+      {woman ? '♀' : '♂'} {age}
     </span>
   );
 }
