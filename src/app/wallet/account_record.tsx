@@ -5,7 +5,7 @@ import { CustomRefresh } from '../widget/custom_refresh';
 import { CustomTopSelectBar } from '../widget/custom_tabbar';
 import { MyAppBar } from '../widget/my_app_bar';
 import { AccountRecords, RECORD_TABS } from './account_records';
-import { shownText, type Json } from './read';
+import { idText, type Json } from '../service/answer';
 import styles from './account_record.module.css';
 
 /** Design units from one row's top to the next one's. */
@@ -15,12 +15,12 @@ function RecordRow({ row, withRemark }: { row: Json; withRemark: boolean }) {
   return (
     <div className={styles.row} data-testid="record-row">
       <div className={styles.line}>
-        <span className={styles.type}>{shownText(row.memberAccountRecordTypeName)}</span>
-        <span className={styles.amount}>{shownText(row.memberAccountRecordAmount)}</span>
+        <span className={styles.type}>{idText(row.memberAccountRecordTypeName)}</span>
+        <span className={styles.amount}>{idText(row.memberAccountRecordAmount)}</span>
       </div>
       <div className={styles.line}>
-        <span className={styles.time}>{shownText(row.memberAccountRecordTime)}</span>
-        {withRemark && <span className={styles.remark}>{shownText(row.memberAccountRecordRemark)}</span>}
+        <span className={styles.time}>{idText(row.memberAccountRecordTime)}</span>
+        {withRemark && <span className={styles.remark}>{idText(row.memberAccountRecordRemark)}</span>}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../platform/ui';
 import { ServiceRequest } from '../service/service_request';
-import { asObjects, type Json } from './read';
+import { list, objectRow, type Json } from '../service/answer';
 
 export const RECORDS_PAGE_SIZE = 10;
 
@@ -67,7 +67,7 @@ export class AccountRecords extends ChangeNotifier {
       (res) => {
         answered = true;
         if (this.disposed || seq !== this.latest[index]) return;
-        this.tabs[index] = applyRecordsPage(this.tabs[index], pageNum, asObjects(res.data), res.total);
+        this.tabs[index] = applyRecordsPage(this.tabs[index], pageNum, list(res.data, objectRow), res.total);
         this.notifyListeners();
       },
       { showProgress },

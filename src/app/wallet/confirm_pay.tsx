@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ServiceRequest } from '../service/service_request';
 import { assetSvgPath } from '../util/common';
-import { registerConfirmPay, toAlipay, toWeChatPay, type ConfirmPayProps } from '../util/common_pay';
+import { confirmPaySheet, toAlipay, toWeChatPay, type ConfirmPayProps } from '../util/common_pay';
 import { CustomButton } from '../widget/custom_button';
 import { CustomLabel } from '../widget/custom_label';
 import { priceText } from './price_text';
@@ -56,4 +56,4 @@ export function ConfirmPay({ price, packageType, rechargePackage, onPaid, close 
   );
 }
 
-registerConfirmPay((p) => <ConfirmPay {...p} />);
+confirmPaySheet.plug((p) => <ConfirmPay {...p} />);

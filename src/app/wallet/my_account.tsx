@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { showToast } from '../../platform/ui';
 import { ServiceRequest } from '../service/service_request';
 import { assetSvgPath, payAction, removeSecureScreen, secureScreen } from '../util/common';
@@ -8,7 +8,7 @@ import { CustomButton } from '../widget/custom_button';
 import { MyAppBar } from '../widget/my_app_bar';
 import { AgreementLine } from './agreement_line';
 import { showPaidCard } from './paid_card';
-import { asObject, asObjects, scalar, shownText, type Json } from './read';
+import { idText, list, objectRow, scalar, type Json } from '../service/answer';
 import { openAccountRecord, openArticle } from './wallet_links';
 import './confirm_pay';
 import styles from './my_account.module.css';
@@ -30,14 +30,14 @@ export function MyAccount({ openedFrom }: { openedFrom: number }) {
 
   const getRequest = () =>
     ServiceRequest.post('api/personal/getAccount', {}, () => {}, (res) => {
-      const data = asObject(res.data);
+      const data = objectRow(res.data);
       if (open.current && data) setAccount(data);
     });
 
   useEffect(() => {
     open.current = true;
     void getRequest();
-    void getBox().write('ismyaccount', 1);
+    void appBox().write('ismyaccount', 1);
     removeSecureScreen();
     return () => {
       open.current = false;
@@ -47,14 +47,14 @@ export function MyAccount({ openedFrom }: { openedFrom: number }) {
 
   if (!account) return <div className={styles.page} data-testid="MyAccount" />;
 
-  const packages = asObjects(account.rechargePackage);
+  const packages = list(account.rechargePackage, objectRow);
   const onPaid = () => {
     void getRequest();
     bus.emit('updateAccount');
     if (open.current) showPaidCard();
   };
   const submitRequest = () => {
-    const refusal = rechargeRefusal({ youthMode: getBox().read('qsnms3') === true, selectedIndex, packageCount: packages.length, agreed });
+    const refusal = rechargeRefusal({ youthMode: appBox().read('qsnms3') === true, selectedIndex, packageCount: packages.length, agreed });
     if (refusal) {
       showToast(refusal);
       return;
@@ -78,7 +78,7 @@ export function MyAccount({ openedFrom }: { openedFrom: number }) {
         />
         <div className={styles.balanceLabel}>金币余额</div>
         <div className={styles.balance} data-testid="balance">
-          {shownText(account.memberAccount)}
+          {idText(account.memberAccount)}
         </div>
       </div>
       <div className={styles.scroll}>
@@ -96,9 +96,9 @@ export function MyAccount({ openedFrom }: { openedFrom: number }) {
             >
               <div className={styles.gold}>
                 <img className={styles.coin} src={assetSvgPath('check_in_coin')} alt="" />
-                {shownText(p.rechargePackageGold)}
+                {idText(p.rechargePackageGold)}
               </div>
-              <div className={styles.price}>¥ {shownText(p.rechargePackagePrice)}</div>
+              <div className={styles.price}>¥ {idText(p.rechargePackagePrice)}</div>
             </div>
           ))}
         </div>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CachedNetworkImage } from '../../platform/image_cache';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { showToast } from '../../platform/ui';
 import { ServiceRequest } from '../service/service_request';
 import { assetSvgPath, payAction } from '../util/common';
@@ -9,7 +9,7 @@ import { CustomButton } from '../widget/custom_button';
 import { MyAppBar } from '../widget/my_app_bar';
 import { AgreementLine } from './agreement_line';
 import { showPaidCard } from './paid_card';
-import { asObject, asObjects, scalar, shownText, type Json } from './read';
+import { idText, list, objectRow, scalar, type Json } from '../service/answer';
 import { openArticle } from './wallet_links';
 import './confirm_pay';
 import styles from './my_vip.module.css';
@@ -35,7 +35,7 @@ export function MyVip() {
       {},
       () => {},
       (res) => {
-        const data = asObject(res.data);
+        const data = objectRow(res.data);
         if (open.current && data) setVip(data);
       },
       { showProgress: false },
@@ -49,14 +49,14 @@ export function MyVip() {
     };
   }, []);
 
-  const sex = getBox().read('membersex');
+  const sex = appBox().read('membersex');
   const onPaid = () => {
     void getRequest();
     bus.emit('updateMine');
     if (open.current) showPaidCard();
   };
   const buy = (packages: Json[]) => {
-    const refusal = vipRefusal({ youthMode: getBox().read('qsnms3') === true, memberSex: getBox().read('membersex'), agreed });
+    const refusal = vipRefusal({ youthMode: appBox().read('qsnms3') === true, memberSex: appBox().read('membersex'), agreed });
     if (refusal) {
       showToast(refusal);
       return;
@@ -67,7 +67,7 @@ export function MyVip() {
     payAction(price, onPaid, { vipid: price });
   };
 
-  const packages = asObjects(vip?.rechargePackageList);
+  const packages = list(vip?.rechargePackageList, objectRow);
   const avatar = typeof vip?.memberAvatar === 'string' && vip.memberAvatar !== '' ? vip.memberAvatar : null;
   const fallback = assetSvgPath(sex === 1 ? 'girl' : 'boy');
 
@@ -85,9 +85,9 @@ export function MyVip() {
                 <img className={styles.avatar} src={fallback} alt="" />
               )}
               <div className={styles.memberText}>
-                <div className={styles.name}>{shownText(vip.memberName)}</div>
+                <div className={styles.name}>{idText(vip.memberName)}</div>
                 <div className={styles.expire} data-testid="vip-expire">
-                  {shownText(vip.memberExpireDate)}
+                  {idText(vip.memberExpireDate)}
                 </div>
               </div>
             </div>
@@ -101,10 +101,10 @@ export function MyVip() {
                   className={i === selectedIndex ? `${styles.tile} ${styles.selected}` : styles.tile}
                   onClick={() => setSelectedIndex(i)}
                 >
-                  <div className={styles.months}>{shownText(p.rechargePackageMonth)}个月</div>
+                  <div className={styles.months}>{idText(p.rechargePackageMonth)}个月</div>
                   <div className={styles.price}>
                     <span className={styles.yuan}>¥</span>
-                    {shownText(p.rechargePackagePrice)}
+                    {idText(p.rechargePackagePrice)}
                   </div>
                 </div>
               ))}
@@ -112,12 +112,12 @@ export function MyVip() {
             <div className={styles.benefits}>
               <div className={styles.benefitsHeading}>会员尊享6+权益</div>
               <div className={styles.benefitGrid}>
-                {asObjects(vip.memberEquityList).map((e, i) => (
+                {list(vip.memberEquityList, objectRow).map((e, i) => (
                   <div key={i} className={styles.benefit}>
                     {typeof e.memberEquityIcon === 'string' && e.memberEquityIcon !== '' && (
                       <CachedNetworkImage imageUrl={e.memberEquityIcon} className={styles.benefitIcon} />
                     )}
-                    <div className={styles.benefitName}>{shownText(e.memberEquityName)}</div>
+                    <div className={styles.benefitName}>{idText(e.memberEquityName)}</div>
                   </div>
                 ))}
               </div>

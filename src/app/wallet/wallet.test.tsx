@@ -22,7 +22,7 @@ import { setSecureFlag } from '../../platform/secure_screen';
 import { NavKey, Navigator, ToastHost } from '../../platform/ui';
 import { toastStore } from '../../platform/ui/toast';
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
-import { bus } from '../util/event_bus';
+import { bus, type BusEvent } from '../util/event_bus';
 import { orderBody } from './confirm_pay';
 import { MyAccount, rechargeRefusal } from './my_account';
 import { MyVip, vipRefusal } from './my_vip';
@@ -85,7 +85,7 @@ async function payWithWeChat(answer: unknown = { type: 'pay', errCode: 0 }, befo
   await act(async () => gateway.release!(answer));
 }
 
-function listen(name: string) {
+function listen(name: BusEvent) {
   const got = vi.fn();
   bus.on(name, got);
   return got;
