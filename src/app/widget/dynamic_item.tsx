@@ -39,7 +39,7 @@ export function DynamicItem({ dynamicInfo: d, showFullTime, showDelete, onLike, 
         <Avatar className={styles.avatar} url={d.memberAvatar} sex={d.memberSex} />
         <div className={styles.who}>
           <div className={styles.nameRow}>
-            <span className={styles.name}>{d.memberName}</span>
+            <span className={styles.name} data-testid="dynamic-name">{d.memberName}</span>
             <GenderAgeTag age={d.memberAge ?? 0} sex={d.memberSex ?? 0} />
           </div>
           <span className={styles.time} data-testid="dynamic-time">
@@ -47,7 +47,7 @@ export function DynamicItem({ dynamicInfo: d, showFullTime, showDelete, onLike, 
           </span>
         </div>
       </div>
-      {d.memberDynamicContent.length > 0 && <div className={styles.content}>{d.memberDynamicContent}</div>}
+      {d.memberDynamicContent.length > 0 && <div className={styles.content} data-testid="dynamic-content">{d.memberDynamicContent}</div>}
       {pictures.length > 0 && (
         <div className={styles.media} onClick={own()} data-testid="dynamic-pictures">
           <ImageGridView editable={false} urls={pictures} crossAxisCount={2} />
