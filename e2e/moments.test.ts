@@ -1,8 +1,9 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { chromium, devices, expect, test, type Page, type Response } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromiumPath } from '../scripts/chromium_path.js';
 import { png } from './png.js';
 
 const BOX = 'dorvane.box:';
@@ -204,6 +205,7 @@ const sheetRows = (page: Page) => page.getByTestId('text-sheet').getByRole('butt
 const addTile = (page: Page) => page.getByTestId('DynamicAdd').getByRole('button', { name: '添加' });
 
 test('posting: text only, three pictures, a refused .webp, a gallery video; after approval the moment is listed', async ({ page }) => {
+  test.setTimeout(120_000);
   const seen = watchFeed(page);
   await openMoments(page);
   await openAddPage(page);
@@ -271,6 +273,8 @@ test('posting: text only, three pictures, a refused .webp, a gallery video; afte
   await addTile(page).click();
   chooser = page.waitForEvent('filechooser');
   await sheetRows(page).getByText('选择视频').click();
+  // Android 13 and later (the test phone's): videos are a permission of their own, asked once.
+  await page.locator('.dv-submit-success').getByText('同意', { exact: true }).click();
   await (await chooser).setFiles(DEMO_VIDEO);
   const tile = page.getByTestId('DynamicAdd').getByTestId('grid-cell');
   await expect(tile).toHaveCount(1, { timeout: 30_000 });
@@ -283,8 +287,20 @@ test('posting: text only, three pictures, a refused .webp, a gallery video; afte
   expect(Object.keys(JSON.parse(publishes[2]))).toEqual(['memberDynamicVideo', 'memberDynamicVideoCover']);
 });
 
-test('consent and recording: 不同意 leads to the settings dialog, a grant opens the camera at once; 4 s is refused, 30 s stops by itself', async ({ page, context }) => {
+test('consent and recording: 不同意 leads to the settings dialog, a grant opens the camera at once; 4 s is refused, 30 s stops by itself', async ({ baseURL }) => {
   test.setTimeout(180_000);
+  // A fake camera that the browser has not granted yet, as a new user's.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--use-fake-device-for-media-stream'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  try {
+    await consentAndRecording(page, context);
+  } finally {
+    await browser.close();
+  }
+});
+
+async function consentAndRecording(page: Page, context: import('@playwright/test').BrowserContext) {
   await openMoments(page);
   await openAddPage(page);
   const card = page.locator('.dv-submit-success');
@@ -334,4 +350,4 @@ test('consent and recording: 不同意 leads to the settings dialog, a grant ope
   await expect(page.getByTestId('VideoRecordPage')).toHaveCount(0, { timeout: 45_000 });
   expect(Date.now() - started).toBeGreaterThan(29_000);
   await expect(page.getByTestId('DynamicAdd').getByTestId('grid-cell').locator('img[src$="video_play.svg"]')).toHaveCount(1, { timeout: 90_000 });
-});
+}
