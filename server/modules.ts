@@ -11,6 +11,7 @@ import { commonModule } from './common/module.js';
 import { imModule } from './im/module.js';
 import { ledgerModule } from './ledger/module.js';
 import { walletModule } from './wallet/module.js';
+import { dynamicModule } from './dynamic/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
-export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule, shellModule, payGatewaysModule, ossModule, commonModule, imModule, ledgerModule, walletModule];
+export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule, shellModule, payGatewaysModule, ossModule, commonModule, imModule, ledgerModule, walletModule, dynamicModule];

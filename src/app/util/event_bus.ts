@@ -21,6 +21,8 @@ export type BusEvent =
   | 'noedit'
   /** The moments badge count. */
   | 'updateDynamicUnRead'
+  /** A moment was liked or commented on its detail page. */
+  | 'updateDynamic'
   | 'showGiftAnimationDialog'
   | 'showRechargeDialog'
   | 'showvideosh'
