@@ -1,3 +1,5 @@
+import type { DB } from '../db.js';
+
 /** The daily check-in run: seven days, the coins growing towards the seventh. */
 export const RUN_BONUS = [5, 10, 15, 20, 30, 40, 80];
 
@@ -32,4 +34,24 @@ export function checkInState(daysNewestFirst: string[], today: string): { isChec
     isCheckIn,
     checkInRecordVos: RUN_BONUS.map((coins, i) => ({ isCheckIn: i < done, bonusCoins: String(coins), description: `第${i + 1}天` })),
   };
+}
+
+
+/**
+ * Checks the member in for `today` and credits the day's coins; the day's row in sign_records, with its coins,
+ * is the coin record. Answers the coins, or null when the member has checked in that day already.
+ */
+export function creditCheckIn(db: DB, memberId: number, today: string): number | null {
+  const days = db.prepare('SELECT day FROM sign_records WHERE member_id = ? ORDER BY day DESC LIMIT 8').pluck().all(memberId) as string[];
+  const state = checkInState(days, today);
+  if (state.isCheckIn) return null;
+  const slot = state.checkInRecordVos.filter((d) => d.isCheckIn).length;
+  const coins = RUN_BONUS[slot];
+  const r = db.prepare('INSERT OR IGNORE INTO sign_records (member_id, day, coins) VALUES (?, ?, ?)').run(memberId, today, coins);
+  return r.changes === 1 ? coins : null;
+}
+
+/** The coins a member has collected by checking in. */
+export function checkInCoins(db: DB, memberId: number): number {
+  return Number(db.prepare('SELECT COALESCE(SUM(coins), 0) FROM sign_records WHERE member_id = ?').pluck().get(memberId)) || 0;
 }
