@@ -10,7 +10,7 @@ import type { ImCallback, ImManager, ImSDKListener, ImUserFullInfo } from '../..
 import { appBox } from '../config/box_keys';
 import { NavKey } from '../../platform/ui/navigator';
 import { showToast } from '../../platform/ui/toast';
-import { KitCore } from '../../parlux/data_services/core/kit_core';
+import { KitCore } from '../../parlux/kit_core';
 import { setKitImManager } from '../../parlux/data_services/core/im_sdk';
 import { getImManager } from '../../platform/im';
 import { ServiceRequest, type BackEndSessionEnd } from '../service/service_request';
