@@ -86,7 +86,7 @@ export function memberCards(ctx: ServerContext, viewerId: number, ids: number[])
       memberNo: String(r.id),
       onlineStatus: isOnline(ctx, r.id, r.online_status) ? 1 : 0,
       certification: r.certification ?? 0,
-      isVip: r.is_vip ?? 0,
+      isVip: r.is_vip === 1 || ctx.services.memberVip?.(r.id) ? 1 : 0,
       strike: r.id !== viewerId && (r.greetable ?? 1) === 1 && !greeted.has(r.id) && !blocked.has(r.id) ? 1 : 0,
       contributionBalance: 0,
       totalRechargeAmount: 0,

@@ -38,7 +38,7 @@ function pick<T>(list: T[], n: number): T {
   return list[n % list.length];
 }
 
-/** 46 women (ids from 20001, phones 139000 + id) and 46 men (from 20101). */
+/** 46 women (ids from 30001, phones 139000 + id) and 46 men (from 30101). */
 export function demoMembers(): DemoMember[] {
   const out: DemoMember[] = [];
   const make = (names: string[], sex: number, base: number) =>
@@ -64,13 +64,13 @@ export function demoMembers(): DemoMember[] {
         toping: i === 0 ? 1 : 0,
       });
     });
-  make(WOMEN, 1, 20001);
-  make(MEN, 0, 20101);
+  make(WOMEN, 1, 30001);
+  make(MEN, 0, 30101);
   return out;
 }
 
 /** Search words each demo member has looked for, newest first. */
-export const DEMO_SEARCHES = ['小', '林', '12', '晴', '李', '2001'];
+export const DEMO_SEARCHES = ['小', '林', '12', '晴', '李', '3001'];
 
 /** The default greeting, sent when a woman has set none. */
 export const DEFAULT_GREETING = '你好呀，很高兴认识你~';

@@ -5,8 +5,8 @@ import { demoMembers } from './demo.js';
 
 type TB = Awaited<ReturnType<typeof startTestBackend>>;
 let b: TB;
-const WOMAN = 20001;
-const MAN = 20101;
+const WOMAN = 30001;
+const MAN = 30101;
 
 async function api(member: number | null, path: string, body: Record<string, unknown> = {}, method: 'POST' | 'GET' = 'POST') {
   const r = await b.app.inject({
@@ -88,7 +88,7 @@ describe('recommended members', () => {
   });
 
   it('pins a member with "toping" 1 to the top for a while and refuses the others', async () => {
-    expect(await api(20102, 'api/login/topping')).toMatchObject({ code: 500, msg: '您暂无置顶权限' });
+    expect(await api(30102, 'api/login/topping')).toMatchObject({ code: 500, msg: '您暂无置顶权限' });
     const r = await api(MAN, 'api/login/topping');
     expect(r.code).toBe(200);
     expect(r.msg).not.toBe('');
@@ -120,8 +120,8 @@ describe('the greeting', () => {
   });
 
   it.each([
-    ['a man', MAN, 20002, '仅女生可以搭讪'],
-    ['to a woman', WOMAN, 20003, '无法搭讪该用户'],
+    ['a man', MAN, 30002, '仅女生可以搭讪'],
+    ['to a woman', WOMAN, 30003, '无法搭讪该用户'],
     ['to oneself', WOMAN, WOMAN, '无法搭讪该用户'],
     ['to nobody', WOMAN, 99999, '无法搭讪该用户'],
   ])('is refused from %s', async (_l, from, to, msg) => {
@@ -141,15 +141,15 @@ describe('search and its history', () => {
   it('finds by name or number, matching the keyword as typed', async () => {
     const byName = (await api(MAN, 'api/home/search', { searchContent: '夏沫' })).data;
     expect(byName.map((r: any) => r.memberName)).toEqual(['夏沫']);
-    const byNo = (await api(MAN, 'api/home/search', { searchContent: '2000' })).data;
-    expect(byNo.map((r: any) => r.memberNo)).toEqual(['20001', '20002', '20003', '20004', '20005', '20006', '20007', '20008', '20009']);
+    const byNo = (await api(MAN, 'api/home/search', { searchContent: '3000' })).data;
+    expect(byNo.map((r: any) => r.memberNo)).toEqual(['30001', '30002', '30003', '30004', '30005', '30006', '30007', '30008', '30009']);
     expect((await api(MAN, 'api/home/search', { searchContent: ' 夏沫' })).data).toEqual([]);
     expect((await api(MAN, 'api/home/search', { searchContent: '%' })).data).toEqual([]);
     expect((await api(MAN, 'api/home/search', { searchContent: "' OR 1=1 --" })).data).toEqual([]);
   });
 
   it('keeps each keyword once, newest first, at most 20, spaces kept; clearing empties it', async () => {
-    const m = 20104;
+    const m = 30104;
     expect((await history(m)).length).toBeGreaterThan(0);
     for (const k of ['甲', '乙', '  ', '甲']) await api(m, 'api/home/search', { searchContent: k });
     expect((await history(m)).slice(0, 3)).toEqual(['甲', '  ', '乙']);
@@ -164,7 +164,7 @@ describe('search and its history', () => {
 
 describe('check-in', () => {
   it('credits the open day of the run once a day and adds it to the balance', async () => {
-    const m = 20005;
+    const m = 30005;
     const before = (await api(m, 'api/common/querySignRecord')).data;
     expect(before.isCheckIn).toBe(false);
     const open = before.checkInRecordVos.findIndex((d: any) => !d.isCheckIn);
@@ -178,5 +178,7 @@ describe('check-in', () => {
     expect(after.checkInRecordVos[open].isCheckIn).toBe(true);
     expect(await api(m, 'api/common/checkIn')).toMatchObject({ code: 500, msg: '今日已签到' });
     expect(b.ctx.services.memberGold!(m)).toBe(gold + Number(r.data.bonusCoins));
+    const records = b.ctx.services.ledger!.records(m, 'recharge', 0, 1, 10);
+    expect(records.rows.filter((x) => x.remark === '每日签到').map((x) => x.amount)).toEqual([Number(r.data.bonusCoins)]);
   });
 });

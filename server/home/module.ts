@@ -7,7 +7,7 @@
  *   POST api/home/searchHistory       {}                   data: keywords, newest first
  *   POST api/home/clearSearchHistory  {}
  *   POST api/home/search              {searchContent}      data: member cards; the keyword joins the history
- *   POST api/common/checkIn           {}                   today's check-in and its coins
+ *   POST api/common/checkIn           {}                   today's check-in; its coins go to the ledger with a coin record
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { int, page, route, str } from '../api.js';
 import { ApiError, ok } from '../envelope.js';
 import { DEMO_MEMBERS, ossDir } from '../core/module.js';
 import { hashPassword } from '../passwords.js';
-import { checkInCoins, creditCheckIn, dayOf } from '../shell/check_in.js';
+import { creditCheckIn, dayOf } from '../shell/check_in.js';
 import { demoAvatarPng } from './avatars.js';
 import { memberCards, isOnline } from './cards.js';
 import { DEFAULT_GREETING, DEMO_SEARCHES, demoMembers } from './demo.js';
@@ -36,8 +36,6 @@ interface Candidate {
 
 function registerHome(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  // Until the wallet's ledger answers balances, the check-in coins are the balance.
-  ctx.services.memberGold ??= (id) => checkInCoins(db, id);
 
   const sexOf = (id: number) => db.prepare('SELECT sex FROM members WHERE id = ?').pluck().get(id) as number | undefined;
 
@@ -181,7 +179,15 @@ function registerHome(app: FastifyInstance, ctx: ServerContext): void {
     ctx,
     'api/common/checkIn',
     (_p, m) => {
-      const coins = creditCheckIn(db, m.id, dayOf(ctx.now()));
+      const ledger = ctx.services.ledger;
+      if (!ledger) throw new ApiError('钱包服务未就绪');
+      const today = dayOf(ctx.now());
+      // The day and its coins together, or neither.
+      const coins = db.transaction(() => {
+        const c = creditCheckIn(db, m.id, today);
+        if (c !== null) ledger.recharge(m.id, c, '每日签到', `checkIn:${m.id}:${today}`);
+        return c;
+      })();
       if (coins === null) throw new ApiError('今日已签到');
       return ok({ bonusCoins: String(coins) }, { msg: '签到成功' });
     },

@@ -3,7 +3,7 @@ import { startTestBackend } from '../testing.js';
 
 type TB = Awaited<ReturnType<typeof startTestBackend>>;
 let b: TB;
-const ME = 20002;
+const ME = 30002;
 
 async function api(path: string, body: Record<string, unknown> = {}, member: number | null = ME) {
   const r = await b.app.inject({ method: 'POST', url: '/prod-api/' + path, headers: member ? { authorization: b.tokenFor(member) } : {}, payload: body });

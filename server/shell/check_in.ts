@@ -37,10 +37,7 @@ export function checkInState(daysNewestFirst: string[], today: string): { isChec
 }
 
 
-/**
- * Checks the member in for `today` and credits the day's coins; the day's row in sign_records, with its coins,
- * is the coin record. Answers the coins, or null when the member has checked in that day already.
- */
+/** Marks `today` in the member's run; answers the day's coins, or null when the member has checked in that day already. */
 export function creditCheckIn(db: DB, memberId: number, today: string): number | null {
   const days = db.prepare('SELECT day FROM sign_records WHERE member_id = ? ORDER BY day DESC LIMIT 8').pluck().all(memberId) as string[];
   const state = checkInState(days, today);
@@ -51,7 +48,3 @@ export function creditCheckIn(db: DB, memberId: number, today: string): number |
   return r.changes === 1 ? coins : null;
 }
 
-/** The coins a member has collected by checking in. */
-export function checkInCoins(db: DB, memberId: number): number {
-  return Number(db.prepare('SELECT COALESCE(SUM(coins), 0) FROM sign_records WHERE member_id = ?').pluck().get(memberId)) || 0;
-}

@@ -1,4 +1,5 @@
 import { rpx } from '../../platform/ui';
+import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
 import { openRelationList } from './relation_list.async';
 import type { RelationKind } from './relation_list';
 
@@ -9,6 +10,8 @@ const RELATION_LINKS: Array<[RelationKind, string]> = [
   ['LookedMe', '谁看过我'],
   ['BlackList', '黑名单'],
 ];
+
+const link = { fontSize: rpx(30), color: '#FF9933', background: 'none', border: 'none', padding: rpx(16), cursor: 'pointer', fontFamily: 'inherit' } as const;
 
 /** The 我的 tab (its content comes with its own feature); gets the unread moments count. */
 export function MineIndex({ unreadCount }: { unreadCount: number }) {
@@ -26,6 +29,12 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
           </button>
         ))}
       </nav>
+      <button type="button" style={link} onClick={() => void openMyAccount(0)}>
+        我的充值
+      </button>
+      <button type="button" style={link} onClick={() => void openMyVip()}>
+        会员中心
+      </button>
     </div>
   );
 }

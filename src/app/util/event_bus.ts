@@ -34,6 +34,10 @@ export type BusEvent =
   | 'updateServiceMessage'
   /** Registered while a chat page is open. */
   | 'updateConv'
+  /** Re-read the coin balance (after a payment or a charge). */
+  | 'updateAccount'
+  /** Reload the mine tab (after a VIP purchase). */
+  | 'updateMine'
   /** A search ran; the search page reloads its history. */
   | 'updateSearchHistory';
 
