@@ -79,7 +79,7 @@ export function HomeIndex() {
       </header>
       <div className={styles.listBox}>
         {/* The indicators close at once; the answers arrive on their own. */}
-        <CustomRefresh itemCount={rows.length + 1} onRefresh={() => refresh()} onLoad={hasMore ? () => loadMore() : undefined}>
+        <CustomRefresh itemCount={rows.length + 1} onRefresh={() => refresh()} onLoad={hasMore ? () => loadMore(rows.length) : undefined}>
           <div className={styles.inner}>
             <CustomTabbar titles={['最新']} selected={0} />
             <div className={styles.cards}>{rows.length > 0 && <MemberList rows={rows} listType={ListType.home} />}</div>

@@ -100,7 +100,7 @@ function Visitors() {
   const { rows, hasMore, refresh, loadMore } = usePagedMembers(visitorsPage);
   if (rows.length === 0) return <Empty />;
   return (
-    <CustomRefresh itemCount={rows.length} onRefresh={() => refresh()} onLoad={hasMore ? () => loadMore() : undefined}>
+    <CustomRefresh itemCount={rows.length} onRefresh={() => refresh()} onLoad={hasMore ? () => loadMore(rows.length) : undefined}>
       <div className={styles.list}>
         <MemberList rows={rows} listType={ListType.visitors} />
       </div>

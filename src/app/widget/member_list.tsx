@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { rpx, rpxToPx } from '../../platform/ui';
 import type { MemberCardInfo } from './member_card_info';
@@ -41,6 +41,27 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
     if (Math.abs(m - margin) > 0.5) setMargin(m);
   });
 
+  // A hidden tab (display: none) loses its scroll position; put it back when the list shows again.
+  useEffect(() => {
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    let saved = scroller.scrollTop;
+    let hidden = scroller.clientHeight === 0;
+    const onScroll = () => {
+      if (!hidden && scroller.clientHeight > 0) saved = scroller.scrollTop;
+    };
+    const ro = new ResizeObserver(() => {
+      const nowHidden = scroller.clientHeight === 0;
+      if (hidden && !nowHidden) scroller.scrollTop = saved;
+      hidden = nowHidden;
+    });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    ro.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      ro.disconnect();
+    };
+  }, [scroller]);
+
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
@@ -48,10 +69,16 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
     overscan: 6,
     scrollMargin: margin,
     initialRect: { width: 375, height: 667 },
+    // A hidden list measures 0; keep the size it had.
+    measureElement: (el, entry, inst) => {
+      const h = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+      if (h > 0) return h;
+      return inst.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? rpxToPx(CARD_HEIGHT + GAP);
+    },
   });
 
   return (
-    <div ref={box} data-testid="member-list" style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
+    <div ref={box} data-testid="member-list" data-count={rows.length} style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((item) => {
         const m = rows[item.index];
         const card = <UserInfoItem member={m} listType={listType} />;

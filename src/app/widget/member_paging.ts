@@ -53,8 +53,9 @@ export function usePagedMembers(fetchPage: PageFetch) {
     ask(1, generation);
   }, [ask]);
 
-  const loadMore = useCallback(() => {
-    if (!s.current.hasMore) return;
+  /** `seen`: the rows the caller showed when the end came into view; a sighting on an older list is ignored. */
+  const loadMore = useCallback((seen: number) => {
+    if (!s.current.hasMore || seen === 0 || seen !== s.current.rows.length) return;
     ask(s.current.pageNum + 1, s.current.generation);
   }, [ask]);
 
