@@ -10,7 +10,8 @@ import type { SocketLike } from '../src/platform/im/transport';
 const BOX = 'dorvane.box:';
 const PASSWORD = 'dorvane123';
 const SHOTS = process.env.MEMBERS_SHOTS || path.join(os.tmpdir(), 'dorvane-members-shots');
-const phoneOf = (id: number) => `139000${id}`;
+/** The demo members' numbers: 138 0000 0001 for 10001, 139 0003 0001 for 30001. */
+const phoneOf = (id: number) => (id < 20000 ? '1380000' + String(id - 10000).padStart(4, '0') : `139000${id}`);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -272,10 +273,11 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
     const row = page.getByTestId(kind).getByTestId('slide-row').first();
     const id = await row.getByTestId('member-card').getAttribute('data-member-id');
     const b = (await row.boundingBox())!;
-    await page.mouse.move(b.x + b.width * 0.8, b.y + b.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + b.width * 0.8 - i * 20, b.y + b.height / 2);
-    await page.mouse.up();
+    const cdp = await page.context().newCDPSession(page);
+    const y = b.y + b.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width * 0.8, y }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: b.x + b.width * 0.8 - i * 20, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(row).toHaveAttribute('data-open', 'true');
     const action = row.getByRole('button', { name: '删除' });
     const ab = (await action.boundingBox())!;
