@@ -80,6 +80,11 @@ async function api(request: APIRequestContext, id: number, p: string, data: Reco
 
 test('home: pages of 20 to the total, pull to refresh, the tab keeps its list and scroll', async ({ page }) => {
   const asked = countRequests(page, 'api/home/recommendMember');
+  // Members signed up by other tests join the list; the answers say how many there are.
+  let total = 0;
+  page.on('response', async (r) => {
+    if (r.url().includes('api/home/recommendMember')) total = (await r.json()).data.total;
+  });
   await signIn(page, 30011);
   await closeCheckIn(page);
   const list = page.getByTestId('HomeIndex').getByTestId('member-list');
@@ -93,8 +98,8 @@ test('home: pages of 20 to the total, pull to refresh, the tab keeps its list an
   const gap = await page.getByTestId('HomeIndex').getByTestId('member-card').evaluateAll((els) => els[1].getBoundingClientRect().top - els[0].getBoundingClientRect().bottom);
   expect(Math.round(gap / rpx)).toBe(48);
 
-  const total = 49;
-  for (let n = 40; n <= 60; n += 20) {
+  expect(total).toBeGreaterThanOrEqual(45);
+  for (let n = 40; n < total + 20; n += 20) {
     await scrollList(page, 'HomeIndex', 'end');
     await expect(list).toHaveAttribute('data-count', String(Math.min(n, total)));
   }
@@ -103,7 +108,7 @@ test('home: pages of 20 to the total, pull to refresh, the tab keeps its list an
   await scrollList(page, 'HomeIndex', 'end');
   await page.waitForTimeout(500);
   expect(asked.length).toBe(pages);
-  expect(asked.map((a) => a.pageNum)).toEqual(['1', '2', '3']);
+  expect(asked.map((a) => a.pageNum)).toEqual(Array.from({ length: Math.ceil(total / 20) }, (_, i) => String(i + 1)));
 
   // Pull down at the top.
   await scrollList(page, 'HomeIndex', 0);
@@ -272,11 +277,18 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
     const count = Number(await list.getAttribute('data-count'));
     const row = page.getByTestId(kind).getByTestId('slide-row').first();
     const id = await row.getByTestId('member-card').getAttribute('data-member-id');
-    const b = (await row.boundingBox())!;
+    // Wait until the rows have been measured and stand still.
+    let b = (await row.boundingBox())!;
+    await expect.poll(async () => {
+      const now = (await row.boundingBox())!;
+      const same = now.y === b.y && now.height === b.height;
+      b = now;
+      return same;
+    }).toBe(true);
     const cdp = await page.context().newCDPSession(page);
     const y = b.y + b.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width * 0.8, y }] });
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: b.x + b.width * 0.8 - i * 20, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width * 0.55, y }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: b.x + b.width * 0.55 - i * 20, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(row).toHaveAttribute('data-open', 'true');
     const action = row.getByRole('button', { name: '删除' });
