@@ -63,10 +63,10 @@ export function DynamicIndex() {
   useEffect(() => {
     live.current = true;
     void reload();
-    const remove = bus.on('updateDynamic', () => void reload()) as unknown as (() => void) | undefined;
+    const remove = bus.on('updateDynamic', () => void reload());
     return () => {
       live.current = false;
-      remove?.();
+      remove();
     };
   }, [reload]);
 

@@ -5,7 +5,7 @@ import { ImageGridView } from './custom_image_grid';
 import { dynamicPictures, type DynamicComment, type DynamicInfo } from './dynamic_info';
 import { dynamicTimeText } from './dynamic_time';
 import styles from './dynamic_item.module.css';
-import { GenderAgeTag } from './gender_age_tag';
+import { GenderAgeTag } from './user_info_item';
 import { openVideoDetail } from './video_detail.async';
 
 export interface DynamicItemProps {
