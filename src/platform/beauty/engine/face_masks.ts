@@ -193,9 +193,10 @@ export function stickerQuad(index: number, lm: Landmarks): StickerQuad | null {
   const top = lm[LM.forehead];
   const [size, centre]: [number, Pt] =
     index === 1
-      ? [1.1 * fw, [top[0] + up[0] * 0.35 * fw, top[1] + up[1] * 0.35 * fw]]
+      ? [1.1 * fw, [top[0] + up[0] * 0.45 * fw, top[1] + up[1] * 0.45 * fw]]
       : [0.45 * fw, [top[0] + up[0] * 0.15 * fw + f.ex[0] * 0.32 * fw, top[1] + up[1] * 0.15 * fw + f.ex[1] * 0.32 * fw]];
-  const hx: Pt = [f.ex[0] * (size / 2), f.ex[1] * (size / 2)];
+  // the picture's own left to right, also on a mirrored frame
+  const hx: Pt = [f.ey[1] * (size / 2), -f.ey[0] * (size / 2)];
   const hy: Pt = [f.ey[0] * (size / 2), f.ey[1] * (size / 2)];
   return [
     [centre[0] - hx[0] - hy[0], centre[1] - hx[1] - hy[1]],

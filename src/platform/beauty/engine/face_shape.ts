@@ -4,7 +4,7 @@
 // the warp never folds and is the identity outside the union of its discs.
 
 export type Pt = readonly [number, number];
-/** 468 mesh points, or 478 with the two irises (centres at 468 and 473). */
+/** 468 mesh points, or 478 with the two irises (their centres at 468 and 473). */
 export type Landmarks = ReadonlyArray<Pt>;
 
 /** Mesh points, named for the person's own right and left. */
@@ -66,9 +66,9 @@ export const mean = (pts: Pt[]): Pt => {
 /** The face's axes and sizes, in pixels. */
 export interface FaceFrame {
   lm: Landmarks;
-  /** Unit vector from the person's right eye to the left one. */
+  /** Unit vector across the face, from the person's right eye towards the left one. */
   ex: Pt;
-  /** Unit vector towards the chin. */
+  /** Unit vector down the face's middle line, towards the chin. */
   ey: Pt;
   centre: Pt;
   faceWidth: number;
@@ -84,10 +84,17 @@ export interface FaceFrame {
 
 export function faceFrame(lm: Landmarks): FaceFrame {
   const p = (i: number) => lm[i];
-  const eyeCentre = (iris: number, contour: number[]) => (lm.length > iris ? p(iris) : mean(contour.map(p)));
-  const eyes: [Pt, Pt] = [eyeCentre(468, RIGHT_EYE), eyeCentre(473, LEFT_EYE)];
-  const ex = unit(sub(eyes[1], eyes[0]));
-  const ey: Pt = [-ex[1], ex[0]];
+  // the iris nearest to an eye's contour is its centre (the library's iris order is not the mesh's sides)
+  const eyeCentre = (contour: number[]): Pt => {
+    const c = mean(contour.map(p));
+    if (lm.length < 478) return c;
+    return dist(p(468), c) < dist(p(473), c) ? p(468) : p(473);
+  };
+  const eyes: [Pt, Pt] = [eyeCentre(RIGHT_EYE), eyeCentre(LEFT_EYE)];
+  // down the middle line; across towards the left eye, whether or not the picture is mirrored
+  const ey = unit(sub(p(LM.chin), p(LM.forehead)));
+  const across: Pt = [ey[1], -ey[0]];
+  const ex = dot(across, sub(eyes[1], eyes[0])) >= 0 ? across : mul(across, -1);
   return {
     lm,
     ex,

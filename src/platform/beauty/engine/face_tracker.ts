@@ -7,8 +7,6 @@ import type { Pt } from './face_shape';
 export const MODEL_BASE = `${import.meta.env.BASE_URL ?? '/'}beauty_models/`;
 /** Frames drawn per detection. */
 export const DETECT_EVERY = 3;
-/** A mesh older than this is dropped (ms). */
-const STALE_AFTER = 1500;
 
 export type TrackerState = 'idle' | 'loading' | 'ready' | 'failed';
 
@@ -77,10 +75,9 @@ export class FaceTracker {
     })();
   }
 
-  /** Called once per drawn frame while a landmark item is in use; answers the last mesh, if fresh. */
-  track(video: HTMLVideoElement | HTMLCanvasElement, now = performance.now()): DetectedFace | null {
+  /** Called once per drawn frame while a landmark item is in use; answers the last mesh (dropped by a detection that finds none). */
+  track(video: HTMLVideoElement | HTMLCanvasElement): DetectedFace | null {
     if (this.state === 'idle') this.start();
-    if (this.face && now - this.face.at > STALE_AFTER) this.face = null;
     if (this.state !== 'ready' || this.busy || this.frame++ % DETECT_EVERY !== 0) return this.face;
     const human = this.human!;
     const width = video instanceof HTMLVideoElement ? video.videoWidth : video.width;

@@ -133,7 +133,7 @@ void main() {
     float y = dot(c, LUMA);
     c = mix(c, vec3(min(1.0, y * 1.12 + 0.05)), m0.g * fx.y * smoothstep(0.2, 0.45, y) * 0.85);
     c = mix(c, c + (1.0 - c) * 0.18, m1.a * contour);
-    c *= 1.0 - 0.14 * m2.r * contour;
+    c *= 1.0 - 0.1 * m2.r * contour;
     y = dot(c, LUMA);
     c = mix(c, clamp(lips.rgb * (y / max(dot(lips.rgb, LUMA), 0.05)), 0.0, 1.0), m0.r * lips.a);
     c = mix(c, clamp(c * cheeks.rgb * 1.12, 0.0, 1.0), m1.g * cheeks.a);
