@@ -155,16 +155,16 @@ export function shapeOps(f: FaceFrame, values: readonly number[]): WarpOp[] {
     if (Math.abs(t) < 0.005) continue;
     switch (i) {
       case 0: // 瘦脸
-        for (const q of pairs([93, 132, 58], [323, 361, 288])) move(q, 0.3 * fw, mul(unit(sub(f.centre, q)), 0.07 * fw * t));
+        for (const q of pairs([93, 58], [323, 288])) move(q, 0.35 * fw, mul(unit(sub(f.centre, q)), 0.06 * fw * t));
         break;
       case 1: {
         // v脸: the lower jaw towards a point above the chin
         const target = add(p(LM.chin), mul(ey, -0.2 * fh));
-        for (const q of pairs([136, 150, 149], [365, 379, 378])) move(q, 0.22 * fw, mul(unit(sub(target, q)), 0.06 * fw * t));
+        for (const q of pairs([150], [379])) move(q, 0.3 * fw, mul(unit(sub(target, q)), 0.06 * fw * t));
         break;
       }
       case 2: // 窄脸
-        for (const q of pairs([127, 234, 93], [356, 454, 323])) move(q, 0.3 * fw, mul(inward(q), 0.06 * fw * t));
+        for (const q of pairs([234], [454])) move(q, 0.4 * fw, mul(inward(q), 0.06 * fw * t));
         break;
       case 3: // 短脸
         move(p(LM.chin), 0.45 * fw, mul(ey, -0.06 * fh * t));
@@ -180,7 +180,7 @@ export function shapeOps(f: FaceFrame, values: readonly number[]): WarpOp[] {
         for (const q of pairs([234], [454])) move(q, 0.2 * fw, add(mul(inward(q), 0.05 * fw * t), mul(ey, -0.01 * fw * t)));
         break;
       case 6: // 瘦下颌骨
-        for (const q of pairs([58, 172], [288, 397])) move(q, 0.22 * fw, mul(inward(q), 0.06 * fw * t));
+        for (const q of pairs([172], [397])) move(q, 0.25 * fw, mul(inward(q), 0.05 * fw * t));
         break;
       case 7: // 大眼
         for (const e of f.eyes) scale(e, 1.1 * ew, 0.35 * t, 0.35 * t);
@@ -195,7 +195,7 @@ export function shapeOps(f: FaceFrame, values: readonly number[]): WarpOp[] {
         move(p(LM.forehead), 0.5 * fw, mul(ey, -0.05 * fh * t));
         break;
       case 11: // 瘦鼻
-        for (const q of pairs([LM.rightNoseWing, 98], [LM.leftNoseWing, 327])) move(q, 0.45 * nw, mul(inward(q), 0.14 * nw * t));
+        for (const q of pairs([LM.rightNoseWing], [LM.leftNoseWing])) move(q, 0.5 * nw, mul(inward(q), 0.12 * nw * t));
         break;
       case 12: // 嘴型
         scale(f.mouth, 0.8 * mw, 0.2 * t, 0.2 * t);
@@ -248,13 +248,13 @@ export function shapeOps(f: FaceFrame, values: readonly number[]): WarpOp[] {
   return ops;
 }
 
-/** Where the warp takes a point of the camera frame. */
+/** Where the warp takes a point of the camera frame: the ops one after the other, each free of folds, so their chain is too. */
 export function warpPoint(ops: readonly WarpOp[], q: Pt): Pt {
   let x = q[0];
   let y = q[1];
   for (const op of ops) {
-    const dx = q[0] - op.c[0];
-    const dy = q[1] - op.c[1];
+    const dx = x - op.c[0];
+    const dy = y - op.c[1];
     const t2 = (dx * dx + dy * dy) / (op.r * op.r);
     if (t2 >= 1) continue;
     const w = fall(t2);
