@@ -11,7 +11,7 @@ const NEEDS = { eyes: true, teeth: true, underEye: false, folds: false, contour:
 
 /** The face part of a frame on the fixed mesh moved by `shift` pixels: the built-in shape values, "亮眼", "美牙" and a look. */
 export function faceParams(shift: number, width: number, height: number): FaceParams {
-  const mesh = (FACE_MESH as Pt[]).map(([x, y]): Pt => [x + shift, y]);
+  const mesh = (FACE_MESH as unknown as Pt[]).map(([x, y]): Pt => [x + shift, y]);
   const ops = shapeOps(faceFrame(mesh), SHAPE);
   return {
     grid: warpGrid(ops, width, height),

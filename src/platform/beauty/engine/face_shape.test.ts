@@ -8,7 +8,7 @@ import meshFixture from './face_mesh.fixture.json';
 // A face mesh found on a 540 x 960 portrait (478 points with the irises), and its mirror image.
 const W = 540;
 const H = 960;
-const FACE = meshFixture as Pt[];
+const FACE = meshFixture as unknown as Pt[];
 const MIRRORED = FACE.map(([x, y]): Pt => [W - x, y]);
 
 const neutral = () => Array.from({ length: SHAPE_COUNT }, (_, i) => (TWO_SIDED.has(i) ? 0.5 : 0));
