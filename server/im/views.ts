@@ -106,30 +106,41 @@ export class ImViews {
   /** `lastMessage`: the member's view of the conversation's newest message, when the caller has it. */
   convView(c: ConvRow, lastMessage?: ImMessage): ImConversation {
     const last = lastMessage ? undefined : (this.q.lastMsg.get(c.conv_key, c.hidden_seq, c.member) as MessageRow | undefined);
-    const out: ImConversation = {
+    return {
       conversationID: c.conv_id,
-      type: c.kind,
       unreadCount: c.unread,
+      orderKey: c.order_key,
+      ...this.convRest(c).fields,
+      lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
+    };
+  }
+
+  /**
+   * What a conversation holds besides its unread count, order and last message, and a key that
+   * changes whenever any of it does.
+   */
+  convRest(c: ConvRow): { key: string; fields: Omit<ImConversation, 'conversationID'> } {
+    const fields: Omit<ImConversation, 'conversationID'> = {
+      type: c.kind,
       draftText: c.draft,
       draftTimestamp: c.draft_ts,
       isPinned: c.pinned === 1,
-      orderKey: c.order_key,
       groupAtInfoList: [],
-      lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
     };
     if (c.kind === 1) {
       const p = this.profileOf(c.peer);
-      out.userID = c.peer;
-      out.showName = p.nickName ?? c.peer;
-      out.faceUrl = p.faceUrl ?? '';
+      fields.userID = c.peer;
+      fields.showName = p.nickName ?? c.peer;
+      fields.faceUrl = p.faceUrl ?? '';
     } else {
       const g = this.q.group.get(c.group_id) as { name: string; group_type: string; face_url: string } | undefined;
-      out.groupID = c.group_id;
-      out.showName = g?.name || c.group_id;
-      out.faceUrl = g?.face_url ?? '';
-      out.groupType = g?.group_type ?? 'Work';
+      fields.groupID = c.group_id;
+      fields.showName = g?.name || c.group_id;
+      fields.faceUrl = g?.face_url ?? '';
+      fields.groupType = g?.group_type ?? 'Work';
     }
-    return out;
+    const key = `${c.draft}\u0000${c.draft_ts}\u0000${c.pinned}\u0000${fields.showName}\u0000${fields.faceUrl}\u0000${fields.groupType ?? ''}`;
+    return { key, fields };
   }
 
   friendList(member: string, black: number) {
