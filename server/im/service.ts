@@ -121,6 +121,11 @@ export class ImServiceCore implements ImCore {
   private readonly answerTail = new WeakMap<object, string>();
   /** Unread totals per member, kept from a new message's count to the next other change of a conversation. */
   private readonly unreadTotals = new Map<string, number | undefined>();
+  /**
+   * Conversation rows whose order and unread count new messages changed, written once per
+   * transaction: before a request other than a send runs, and before the commit.
+   */
+  private readonly convWrites = new Map<string, ConvRow>();
   /** The session whose request runs now. */
   private current: Session | null = null;
   private closedAll = false;
@@ -311,7 +316,11 @@ export class ImServiceCore implements ImCore {
     const events: EventLog = new Map();
     try {
       this.db.transaction(() => {
-        for (const job of jobs) if (!this.runJob(job, out, events, careful)) throw RETRY;
+        for (const job of jobs) {
+          if (job.op !== 'sendMessage') this.writeConvs();
+          if (!this.runJob(job, out, events, careful)) throw RETRY;
+        }
+        this.writeConvs();
         this.writeEvents(events);
       })();
     } catch (e) {
@@ -402,6 +411,7 @@ export class ImServiceCore implements ImCore {
     try {
       result = this.db.transaction(() => {
         const r = fn();
+        this.writeConvs();
         this.writeEvents(step.events);
         return r;
       })();
@@ -434,6 +444,7 @@ export class ImServiceCore implements ImCore {
     this.eventSeqs.clear();
     this.convRows.clear();
     this.unreadTotals.clear();
+    this.convWrites.clear();
     // Updates of a rolled back batch were never sent: the next ones carry whole conversations.
     for (const set of this.sessions.values()) for (const s of set) s.convSent.clear();
   }
@@ -593,6 +604,12 @@ export class ImServiceCore implements ImCore {
     }
     if (lastMessage) json += `,"lastMessage":${JSON.stringify(lastMessage)}`;
     return `${json}}`;
+  }
+
+  private writeConvs(): void {
+    if (this.convWrites.size === 0) return;
+    for (const c of this.convWrites.values()) this.q.setOrderUnread.run(c.order_key, c.unread, c.member, c.conv_id);
+    this.convWrites.clear();
   }
 
   /** One row per member for the events of a batch (a message's arrival, conversation and unread total together). */
@@ -755,8 +772,8 @@ export class ImServiceCore implements ImCore {
       const isNew = !before || before.visible === 0;
       let conv: ConvRow;
       if (before && before.visible === 1) {
-        this.q.bumpConv.run(orderKey, inc, m, convId);
         conv = { ...before, order_key: orderKey, unread: before.unread + inc };
+        this.remember(this.convWrites, key, conv);
         const total = this.unreadTotals.get(m);
         if (inc && total !== undefined) this.remember(this.unreadTotals, m, total + inc);
       } else {
@@ -771,15 +788,17 @@ export class ImServiceCore implements ImCore {
     const peerRead = new Map<string, number>();
     if (!group) peerRead.set(row.receiver, after.get(row.receiver)?.conv.read_seq ?? 0);
     const msgRef = JSON.stringify(row.msg_id);
+    const viewJsonFor = this.views.freshViewJson(row);
     for (const m of members) {
       const { conv, isNew } = after.get(m)!;
-      const view = this.views.view(row, m, peerRead);
-      const viewJson = JSON.stringify(view);
-      this.views.keep(row, m, view);
-      this.jsonOf.set(view, viewJson);
+      const viewJson = viewJsonFor(m, peerRead);
       const convRef = JSON.stringify(conv.conv_id);
       const sessions = this.sessions.get(m);
       if (m === origin) {
+        // The answer: the sender's view, written to JSON already.
+        const view = this.views.view(row, m, peerRead);
+        this.views.keep(row, m, view);
+        this.jsonOf.set(view, viewJson);
         // The sending client learns of its conversation from the answer; the log keeps a reference.
         const ev = isNew ? 'newConversation' : 'conversationChanged';
         const seq = this.logEvent(m, ev, `{"$c":${convRef}}`);

@@ -98,6 +98,39 @@ export class ImViews {
     return msg;
   }
 
+  /**
+   * The JSON of each member's view of a message just stored, as `view` makes it, with the parts all
+   * members share written once.
+   */
+  freshViewJson(row: MessageRow): (member: string, peerRead: Map<string, number>) => string {
+    if (row.status === 6 || row.elem_type === 10) return (member, peerRead) => JSON.stringify(this.view(row, member, peerRead));
+    const prof = this.profileOf(row.sender);
+    const head =
+      `{"msgID":${JSON.stringify(row.msg_id)},"seq":"${row.seq}","timestamp":${row.timestamp},"sender":${JSON.stringify(row.sender)},` +
+      `"nickName":${JSON.stringify(prof.nickName ?? '')},"faceUrl":${JSON.stringify(prof.faceUrl ?? '')},"isSelf":`;
+    // Body keys come after the fixed ones, so that they win as they do in the view.
+    const body = row.body.length > 2 ? `,${row.body.slice(1, -1)}` : '';
+    const mid =
+      `,"status":${row.status},"needReadReceipt":${row.need_read_receipt === 1},"cloudCustomData":${JSON.stringify(row.cloud_custom_data)},` +
+      `"elemType":${row.elem_type},"isExcludedFromUnreadCount":${row.no_unread === 1}${body}`;
+    if (row.group_id) {
+      const tail = `,"groupID":${JSON.stringify(row.group_id)}}`;
+      return (member) => `${head}${row.sender === member}${mid}${tail}`;
+    }
+    const toSender = `,"userID":${JSON.stringify(row.receiver)},"isPeerRead":`;
+    const toReceiver = `,"userID":${JSON.stringify(row.sender)}}`;
+    return (member, peerRead) => {
+      if (row.sender !== member) return `${head}false${mid}${toReceiver}`;
+      let readSeq = peerRead.get(row.receiver);
+      if (readSeq === undefined) {
+        const c = this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined;
+        readSeq = c?.read_seq ?? 0;
+        peerRead.set(row.receiver, readSeq);
+      }
+      return `${head}true${mid}${toSender}${readSeq >= row.seq}}`;
+    };
+  }
+
   viewList(rows: MessageRow[], member: string): ImMessage[] {
     const cache = new Map<string, number>();
     return rows.map((r) => this.view(r, member, cache));
