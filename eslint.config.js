@@ -27,12 +27,6 @@ const BOUNDARIES = [
     from: ['src/parlux/data_services'],
     forbid: ['src/parlux/business_logic'],
     message: 'The kit\'s data services sit below its models.',
-    // not yet moved: the composition root and the core's set-up of the models
-    ignores: [
-      'src/parlux/data_services/setup_service_locator.ts',
-      'src/parlux/data_services/core/core_services_implements.ts',
-      'src/parlux/data_services/core/core_services.test.ts',
-    ],
   },
   {
     from: ['src/parlux/ui/constants', 'src/parlux/ui/utils'],

@@ -8,6 +8,7 @@ import { fail, ok } from '../envelope.js';
 import { OssStore } from './store.js';
 import { MIME_BY_EXT, sniff, type FileKind } from './sniff.js';
 import { VIDEO_POSTER_SVG } from './placeholder.js';
+import { parseProcess, processed, resizable, type Process } from './process.js';
 
 export interface OssService {
   /** Stores bytes under a name the server makes; returns "/oss/<folder>/<name>". */
@@ -52,15 +53,35 @@ function sizeText(bytes: number): string {
 }
 
 async function serveFile(store: OssStore, req: FastifyRequest, reply: FastifyReply) {
-  const file = store.resolve(req.url);
+  let file = store.resolve(req.url);
   if (!file) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-  const ext = path.extname(file).slice(1).toLowerCase();
-  const mime = MIME_BY_EXT[ext] ?? 'application/octet-stream';
-  const process = String((req.query as Record<string, unknown>)['x-oss-process'] ?? '');
-  // Frame grabs of videos get a poster card; picture resizes are answered with the original.
-  if (process.startsWith('video/snapshot') && !mime.startsWith('image/')) {
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(VIDEO_POSTER_SVG);
+  let ext = path.extname(file).slice(1).toLowerCase();
+  let mime = MIME_BY_EXT[ext] ?? 'application/octet-stream';
+  let proc: Process | null;
+  try {
+    proc = parseProcess(String((req.query as Record<string, unknown>)['x-oss-process'] ?? ''));
+  } catch {
+    return reply.code(400).send({ code: 400, msg: '处理参数有误' });
   }
+  if (proc?.op === 'snapshot' && !mime.startsWith('image/')) {
+    try {
+      if (!mime.startsWith('video/')) throw new Error(`no frames in ${mime}`);
+      file = await processed(file, proc);
+    } catch (e) {
+      // A video ffmpeg cannot read still gets a picture: the poster card, not kept.
+      req.log.warn({ err: e }, 'video frame failed');
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(VIDEO_POSTER_SVG);
+    }
+  } else if (proc?.op === 'resize' && resizable(ext)) {
+    try {
+      file = await processed(file, proc);
+    } catch (e) {
+      // A picture sharp cannot read is answered as it is.
+      req.log.warn({ err: e }, 'picture resize failed');
+    }
+  }
+  ext = path.extname(file).slice(1).toLowerCase();
+  mime = MIME_BY_EXT[ext] ?? 'application/octet-stream';
   const size = fs.statSync(file).size;
   reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   reply.header('Accept-Ranges', 'bytes');

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../testing.js';
 import { OssStore } from './store.js';
 import { sniff } from './sniff.js';
+import { derivedPath, parseProcess } from './process.js';
+import sharp from 'sharp';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -210,5 +213,118 @@ describe('object storage over HTTP', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('image/svg+xml');
     expect(await r.text()).toContain('<svg');
+  });
+});
+
+describe('processing suffixes', () => {
+  it.each([
+    ['image/resize,h_300,m_lfit', { op: 'resize', w: 0, h: 300, mode: 'lfit', enlarge: false }],
+    ['image/resize,w_120,h_80,m_fill,limit_0', { op: 'resize', w: 120, h: 80, mode: 'fill', enlarge: true }],
+    ['image/resize,h_200', { op: 'resize', w: 0, h: 200, mode: 'lfit', enlarge: false }],
+    ['video/snapshot,t_0,f_jpg,w_0,h_0', { op: 'snapshot', t: 0, format: 'jpg', w: 0, h: 0 }],
+    ['video/snapshot,t_1500,f_png,w_160', { op: 'snapshot', t: 1500, format: 'png', w: 160, h: 0 }],
+    ['image/resize,m_lfit', null],
+    ['image/watermark,text_aGk', null],
+    ['', null],
+  ])('reads %s', (raw, want) => {
+    expect(parseProcess(raw)).toEqual(want);
+  });
+
+  it.each(['image/resize,h_-1', 'image/resize,h_5000', 'image/resize,h_1e3', 'image/resize,h_300,m_pad', 'video/snapshot,t_0,f_gif', 'video/snapshot,t_x'])(
+    'refuses %s',
+    (raw) => {
+      expect(() => parseProcess(raw)).toThrow();
+    },
+  );
+
+  it('keeps results beside the original under a dot name', () => {
+    const p = derivedPath('/d/oss/album/a1.PNG', { op: 'resize', w: 0, h: 300, mode: 'lfit', enlarge: false });
+    expect(path.dirname(p)).toBe('/d/oss/album');
+    expect(path.basename(p)).toMatch(/^\.a1\.PNG\..*h300.*\.png$/);
+  });
+});
+
+describe('thumbnails and video frames over HTTP', () => {
+  let b: Awaited<ReturnType<typeof startTestBackend>>;
+  const dir = () => path.join(b.dataDir, 'oss', 'pics');
+  beforeAll(async () => {
+    b = await startTestBackend();
+    fs.mkdirSync(dir(), { recursive: true });
+    const photo = sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3080c0' } });
+    await photo.clone().jpeg().toFile(path.join(dir(), 'wide.jpg'));
+    await photo.clone().png().toFile(path.join(dir(), 'wide.png'));
+    await sharp({ create: { width: 90, height: 60, channels: 3, background: '#000' } }).jpeg().toFile(path.join(dir(), 'small.jpg'));
+    // two seconds: red, then green
+    const { default: ffmpeg } = await import('@ffmpeg-installer/ffmpeg');
+    execFileSync(ffmpeg.path, [
+      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=320x240:d=1:r=10'],
+      ...['-f', 'lavfi', '-i', 'color=c=lime:s=320x240:d=1:r=10'],
+      ...['-filter_complex', '[0:v][1:v]concat=n=2:v=1[v]', '-map', '[v]', '-c:v', 'mpeg4', '-y', path.join(dir(), 'clip.mp4')],
+    ]);
+  });
+  afterAll(() => b.close());
+
+  const get = async (p: string) => {
+    const r = await fetch(b.url + p);
+    return { status: r.status, type: r.headers.get('content-type'), cache: r.headers.get('cache-control'), body: Buffer.from(await r.arrayBuffer()) };
+  };
+
+  it.each([
+    ['/oss/pics/wide.jpg?x-oss-process=image/resize,h_300,m_lfit', 'jpeg', 450, 300],
+    ['/oss/pics/wide.png?x-oss-process=image/resize,h_200,m_lfit', 'png', 300, 200],
+    ['/oss/pics/wide.jpg?x-oss-process=image/resize,w_100,h_100,m_fill', 'jpeg', 100, 100],
+    ['/oss/pics/small.jpg?x-oss-process=image/resize,h_300,m_lfit', 'jpeg', 90, 60],
+  ])('%s is a real thumbnail', async (url, format, width, height) => {
+    const r = await get(url);
+    expect(r.status).toBe(200);
+    expect(r.type).toBe(format === 'png' ? 'image/png' : 'image/jpeg');
+    expect(r.cache).toContain('immutable');
+    expect(await sharp(r.body).metadata()).toMatchObject({ format, width, height });
+  });
+
+  it('makes a thumbnail once, keeps it beside the original and never serves it by its own name', async () => {
+    const url = '/oss/pics/wide.jpg?x-oss-process=image/resize,h_120,m_lfit';
+    const [a, c] = await Promise.all([get(url), get(url)]);
+    expect(a.body.equals(c.body)).toBe(true);
+    const kept = fs.readdirSync(dir()).filter((f) => f.startsWith('.wide.jpg.') && f.includes('h120'));
+    expect(kept).toHaveLength(1);
+    const keptPath = path.join(dir(), kept[0]);
+    // a request after that answers the kept file as it is
+    fs.writeFileSync(keptPath, Buffer.concat([a.body, Buffer.from('kept')]));
+    expect((await get(url)).body.subarray(-4).toString()).toBe('kept');
+    expect(fs.readdirSync(dir()).some((f) => f.startsWith('.tmp-'))).toBe(false);
+    expect((await get(`/oss/pics/${encodeURIComponent(kept[0])}`)).status).toBe(404);
+    expect((await get('/oss/pics/wide.jpg')).body.equals(fs.readFileSync(path.join(dir(), 'wide.jpg')))).toBe(true);
+  });
+
+  it.each([
+    ['t_0', [255, 0, 0]],
+    ['t_1500', [0, 255, 0]],
+  ])('answers the frame of a video at %s as a JPEG', async (t, rgb) => {
+    const r = await get(`/oss/pics/clip.mp4?x-oss-process=video/snapshot,${t},f_jpg,w_0,h_0`);
+    expect(r.type).toBe('image/jpeg');
+    const img = sharp(r.body);
+    expect(await img.metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
+    const { data } = await img.raw().toBuffer({ resolveWithObject: true });
+    const mid = (120 * 320 + 160) * 3;
+    for (let i = 0; i < 3; i++) expect(Math.abs(data[mid + i] - rgb[i])).toBeLessThan(40);
+  });
+
+  it.each([
+    ['a picture that does not decode', '/oss/pics/broken.jpg?x-oss-process=image/resize,h_300,m_lfit', 'image/jpeg'],
+    ['a video that does not decode', '/oss/pics/broken.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0', 'image/svg+xml'],
+    ['a frame past the end', '/oss/pics/clip.mp4?x-oss-process=video/snapshot,t_60000,f_jpg,w_0,h_0', 'image/svg+xml'],
+  ])('answers %s with a picture and keeps nothing', async (_n, url, type) => {
+    fs.writeFileSync(path.join(dir(), 'broken.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    fs.writeFileSync(path.join(dir(), 'broken.mp4'), MP4);
+    const before = fs.readdirSync(dir()).length;
+    const r = await get(url);
+    expect(r.status).toBe(200);
+    expect(r.type).toBe(type);
+    expect(fs.readdirSync(dir()).length).toBe(before);
+  });
+
+  it('refuses bad processing numbers', async () => {
+    expect((await get('/oss/pics/wide.jpg?x-oss-process=image/resize,h_99999')).status).toBe(400);
   });
 });

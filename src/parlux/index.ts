@@ -1,10 +1,10 @@
 // The chat kit's core: services, models, hooks and base views.
-export { KitCore } from './data_services/core/kit_core';
+export { KitCore } from './kit_core';
 export { CoreServicesImpl, type LoginInfo } from './data_services/core/core_services_implements';
 export { KitCallbackType, type KitCallback, type KitCallbackSink } from './data_services/core/kit_callback';
 export { setKitImManager, kitImManager } from './data_services/core/im_sdk';
 export { serviceLocator, type ServiceType } from './data_services/service_locator';
-export { setupServiceLocator } from './data_services/setup_service_locator';
+export { setupServiceLocator } from './setup_service_locator';
 export { MessageService } from './data_services/message/message_services';
 export { MessageServiceImpl } from './data_services/message/message_service_implement';
 export { LocalCustomDataModel } from './data_services/message/local_custom_data_model';

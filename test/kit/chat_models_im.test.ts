@@ -21,7 +21,7 @@ const peers = new Map<string, TestClient>();
 const open: KitChatSeparateViewModel[] = [];
 const global = () => serviceLocator.get(KitChatGlobalModel);
 const cached = (key: string) => (global().getCachedMessageList(key) ?? []).filter((m) => !isPseudoEntry(m));
-const texts = (list: ImMessage[]) => list.filter((m) => !isPseudoEntry(m)).map((m) => m.textElem?.text);
+const texts = (list: readonly ImMessage[]) => list.filter((m) => !isPseudoEntry(m)).map((m) => m.textElem?.text);
 
 async function peer(id: string): Promise<TestClient> {
   let c = peers.get(id);

@@ -8,15 +8,8 @@
  *   VITE_DOWNLOAD_HOST  host of the default avatars and app packages (default: the page's origin)
  *   VITE_WEB_HOST       host of the web pages the app links to (default: the page's origin)
  *   VITE_IM_SDK_APP_ID  instant-messaging application id (default 1400000001)
- *   VITE_RTC_SDK_APP_ID audio/video application id (default 1400000001)
  */
-
-const env = import.meta.env as Record<string, string | undefined>;
-
-function setting(name: string, dflt: string): string {
-  const v = env[name];
-  return v === undefined || v.trim() === '' ? dflt : v.trim();
-}
+import { readSetting as setting } from '../../platform/settings';
 
 function withSlash(s: string): string {
   return s.endsWith('/') ? s : s + '/';
@@ -36,15 +29,10 @@ export function apiBase(): string {
 
 /** Origin of the push channel and the other socket services. */
 export function socketOrigin(): string {
-  const ws = env.VITE_WS_BASE?.trim();
+  const ws = setting('VITE_WS_BASE', '');
   if (ws) return ws.replace(/\/+$/, '');
   const u = new URL(apiBase());
   return (u.protocol === 'https:' ? 'wss://' : 'ws://') + u.host;
-}
-
-/** Push channel address of a member. */
-export function websocketUrl(memberId: string | number): string {
-  return `${socketOrigin()}/websocket/message?memberId=${encodeURIComponent(String(memberId))}`;
 }
 
 /** Host of the default avatars and app packages, ending in "/"; "download/girl.png" and "download/boy.png" follow it. */
@@ -63,4 +51,3 @@ export function webHost(): string {
 }
 
 export const IM_SDK_APP_ID = Number(setting('VITE_IM_SDK_APP_ID', '1400000001'));
-export const RTC_SDK_APP_ID = Number(setting('VITE_RTC_SDK_APP_ID', '1400000001'));

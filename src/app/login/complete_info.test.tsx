@@ -18,6 +18,8 @@ vi.mock('../widget/custom_image_picker', () => ({
 vi.mock('../../platform/files', () => ({ resolveFile: async () => new Blob(['png']) }));
 
 const { CompleteInfo, inviteNumberOf, nameProblem, registerBody } = await import('./complete_info');
+const { registerRootPages } = await import('../main/root_pages');
+registerRootPages();
 const { adjectives, nouns, generateRandomUserName } = await import('./nickname_words');
 
 describe('profile rules', () => {

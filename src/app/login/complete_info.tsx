@@ -1,17 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { rpx, showToast } from '../../platform/ui';
 import { readClipboardText } from '../../platform/device';
+import { idText, object, text } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
-import { imLogin, kitCoreInstance } from '../session/session';
+import { kitCoreInstance, startSession, type ProfileCompletionProps } from '../session/session';
 import { defaultAvatarUrl } from '../config/app_config';
 import { OSS_THUMB_300 } from '../../platform/image_cache';
 import { CustomButton } from '../widget/custom_button';
 import { CustomImagePicker } from '../widget/custom_image_picker';
 import { AppColors } from '../widget/colors';
-import { assetSvgPath, upLoadFile } from '../util/common';
+import { upLoadFile } from '../util/common';
+import { assetSvgPath } from '../util/assets';
 import { generateRandomUserName } from './nickname_words';
 import { Field, signInPageStyle } from './fields';
-import { enterSession } from './enter_session';
+import { debugLog } from '../util/debug_log';
 
 export const INVITE_MARK = 'chat:memberNo=';
 const AVATAR_ENDINGS = ['.jpg', '.png', '.JPG', '.PNG'];
@@ -52,12 +54,7 @@ interface Registered {
   avatar: string | null;
 }
 
-export interface CompleteInfoProps {
-  token: string;
-  memberId: string;
-  userSig: string;
-  memberAvatar: string;
-}
+export type CompleteInfoProps = ProfileCompletionProps;
 
 export function CompleteInfo({ token, memberId, userSig, memberAvatar }: CompleteInfoProps) {
   const [name, setName] = useState(() => generateRandomUserName());
@@ -70,11 +67,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   useEffect(() => {
     void readClipboardText().then((text) => {
       if (text === null) {
-        console.log('Clipboard is empty.');
+        debugLog('Clipboard is empty.');
         return;
       }
       invite.current = inviteNumberOf(text);
-      if (invite.current) console.log('Copied invitation number: ' + invite.current);
+      if (invite.current) debugLog('Copied invitation number: ' + invite.current);
     });
   }, []);
 
@@ -92,17 +89,13 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
   };
 
   const signIn = (r: Registered) => {
-    void imLogin(memberId, userSig, () => {
-      void enterSession(
-        { token, memberId, userSig, memberSex: r.sex },
-        {
-          pushId: r.memberId,
-          afterStore: () =>
-            void kitCoreInstance()
-              .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
-              .catch(() => {}),
-        },
-      );
+    void startSession('signIn', {
+      keys: { token, memberId, userSig, memberSex: r.sex },
+      pushId: r.memberId,
+      afterStore: () =>
+        void kitCoreInstance()
+          .setSelfInfo({ userID: memberId, nickName: r.name, faceUrl: r.avatar ?? defaultAvatarUrl(r.sex) })
+          .catch(() => {}),
     });
   };
 
@@ -122,12 +115,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
       registerBody({ name, sex, avatar, invite: invite.current }),
       () => {},
       (res) => {
-        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
-        const id = d.memberId;
+        const d = object(res.data);
         const r: Registered = {
           ...chosen,
-          memberId: (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : memberId,
-          avatar: typeof d.avatar === 'string' && d.avatar ? d.avatar : null,
+          memberId: idText(d.memberId) || memberId,
+          avatar: text(d.avatar) || null,
         };
         registered.current = r;
         signIn(r);
@@ -175,11 +167,11 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
           style={{ position: 'relative', width: rpx(180), height: rpx(180), margin: `${rpx(80)} auto 0`, cursor: 'pointer' }}
         >
           <img
-            src={avatar ? avatar + OSS_THUMB_300 : '/images/default_header.svg'}
+            src={avatar ? avatar + OSS_THUMB_300 : assetSvgPath('default_header')}
             alt="头像"
             style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
           />
-          <img src="/images/login_pic.svg" alt="" style={{ position: 'absolute', right: 0, bottom: 0, width: rpx(48), height: rpx(48) }} />
+          <img src={assetSvgPath('login_pic')} alt="" style={{ position: 'absolute', right: 0, bottom: 0, width: rpx(48), height: rpx(48) }} />
         </div>
         <Field
           testId="complete-name"
@@ -189,7 +181,7 @@ export function CompleteInfo({ token, memberId, userSig, memberAvatar }: Complet
           style={{ marginTop: rpx(80), background: AppColors.pageGrey }}
           trailing={
             <img
-              src="/images/suiji.svg"
+              src={assetSvgPath('suiji')}
               alt="随机昵称"
               onClick={() => setName(generateRandomUserName())}
               style={{ width: rpx(44), height: rpx(44), marginLeft: rpx(20), cursor: 'pointer' }}

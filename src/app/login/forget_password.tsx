@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { rpx, showToast, useRoute } from '../../platform/ui';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { ServiceRequest } from '../service/service_request';
 import { CustomButton } from '../widget/custom_button';
 import { AppColors } from '../widget/colors';
@@ -19,7 +19,7 @@ export function maskPhone(phone: unknown): string {
 /** Card with which a signed-in member sets a new login password. */
 export function ForgetPassword() {
   const route = useRoute();
-  const stored = getBox().read<string | number>('phone');
+  const stored = appBox().read<string | number>('phone');
   // A stored value of another kind counts as no number.
   const phone = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   const shown = maskPhone(phone);

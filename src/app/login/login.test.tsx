@@ -16,6 +16,8 @@ vi.mock('../service/websocket_manager', () => ({
 vi.mock('./one_click', () => ({ oneClickToken: async () => null }));
 
 const { Login, loginEnabled, loginSuccessAction } = await import('./login');
+const { registerRootPages } = await import('../main/root_pages');
+registerRootPages();
 
 type Answer = Partial<ApiResponse>;
 let answers: Record<string, Answer>;

@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import { NavKey, rpx, showToast, useNavigator } from '../../platform/ui';
+import { rpx, showToast, useNavigator } from '../../platform/ui';
 import { getDeviceId } from '../../platform/device';
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
-import { imLogin } from '../session/session';
+import { showRootPage, startSession } from '../session/session';
 import { readLoginAnswer } from '../session/session_store';
 import { CustomButton } from '../widget/custom_button';
 import { CustomTabbar } from '../widget/custom_tabbar';
 import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
-import { CompleteInfo } from './complete_info';
-import { enterSession } from './enter_session';
 import { CodeButton, digitsOnly, Field, signInPageStyle } from './fields';
 import { useCountdown } from './countdown';
 import { oneClickToken } from './one_click';
 import { toWechatAuth } from '../util/common';
+import { debugLog } from '../util/debug_log';
+import { assetSvgPath } from '../util/assets';
 
 const noop = () => {};
 
@@ -31,13 +31,11 @@ export function loginSuccessAction(res: ApiResponse): void {
     return;
   }
   if (a.newMember === '0') {
-    void imLogin(a.memberId, a.userSig, () => {
-      void enterSession({ token: a.token, memberId: a.memberId, userSig: a.userSig, memberSex: a.memberSex ?? null, toping: a.toping ?? null });
+    void startSession('signIn', {
+      keys: { token: a.token, memberId: a.memberId, userSig: a.userSig, memberSex: a.memberSex ?? null, toping: a.toping ?? null },
     });
   } else {
-    NavKey.navKey.currentState?.pushAndRemoveAll(
-      <CompleteInfo token={a.token} memberId={a.memberId} userSig={a.userSig} memberAvatar={a.memberAvatar ?? ''} />,
-    );
+    showRootPage('completeInfo', { token: a.token, memberId: a.memberId, userSig: a.userSig, memberAvatar: a.memberAvatar ?? '' });
   }
 }
 
@@ -67,7 +65,7 @@ export function Login() {
     void getrequest();
     getDeviceId()
       .then((id) => (deviceCode.current = id))
-      .catch((e) => console.log('Failed to get device id: ' + String(e)));
+      .catch((e) => debugLog('Failed to get device id: ' + String(e)));
   }, []);
 
   const switchTab = (i: number) => {
@@ -165,7 +163,7 @@ export function Login() {
         </div>
         <div style={{ marginTop: rpx(40), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rpx(24), color: AppColors.grey }}>
           <img
-            src={agreed ? '/images/login_select.svg' : '/images/login_un_select.svg'}
+            src={assetSvgPath(agreed ? 'login_select' : 'login_un_select')}
             alt=""
             role="checkbox"
             aria-checked={agreed}
@@ -190,7 +188,7 @@ export function Login() {
           <span style={{ width: rpx(120), height: 1, background: AppColors.divider }} />
         </div>
         <img
-          src="/images/login_wechat.svg"
+          src={assetSvgPath('login_wechat')}
           alt="微信登录"
           onClick={wechatLogin}
           style={{ width: rpx(88), height: rpx(88), marginTop: rpx(40), cursor: 'pointer' }}

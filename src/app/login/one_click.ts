@@ -1,7 +1,7 @@
 import { AuthCode, OneClickLogin, type AuthConfig, type CustomWidget } from '../../platform/oneclick';
 import { frameSize } from '../../platform/ui/screen';
 import { webHost } from '../config/app_config';
-import { clauseUrl, clauseUrlTwo, ONECLICK_APP_KEY, ONECLICK_CHANNEL, ONECLICK_TIMEOUT_MS } from '../session/login_config';
+import { clauseUrl, clauseUrlTwo, ONECLICK_APP_KEY, ONECLICK_CHANNEL, ONECLICK_TIMEOUT_MS } from '../config/login_config';
 
 export const OTHER_LOGIN_WIDGET = 'jv_add_custom_text';
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { NavKey, rpx, useNavigator } from '../../platform/ui';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { CustomButton } from '../widget/custom_button';
 import { AppColors } from '../widget/colors';
 import { ArticleDetail } from '../mine/article_detail';
 import { exitApp } from './app_closed';
-import { loadMyApp } from './pages';
+import { loadMyApp } from './my_app.async';
 
 export const NOTICE_TITLE = '禁止未成年人使用及防诈告知';
 const NOTICE_TEXT =
@@ -25,7 +25,7 @@ export function AgreementNotice() {
   const navigator = useNavigator();
   const open = (articleNo: number) => void navigator.push(<ArticleDetail articleNo={articleNo} />);
   const agree = async () => {
-    const write = getBox().write('isFirst', false).catch((e) => console.error(e));
+    const write = appBox().write('isFirst', false).catch((e) => console.error(e));
     try {
       const MyApp = await loadMyApp();
       NavKey.navKey.currentState?.pushAndRemoveAll(<MyApp />);

@@ -17,6 +17,8 @@ vi.mock('./navigation_page', () => ({ NavigationPage: () => <div>shell</div> }))
 vi.mock('./update', () => ({ showUpdateProgress: vi.fn(async () => {}) }));
 
 const { LaunchPage } = await import('./launch_page');
+const { registerRootPages } = await import('./root_pages');
+registerRootPages();
 const { showUpdateProgress } = await import('./update');
 
 let version: Record<string, unknown>;

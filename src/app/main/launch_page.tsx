@@ -1,14 +1,12 @@
 import { useEffect } from 'react';
-import { NavKey, showDialog, usePopGuard } from '../../platform/ui';
+import { showDialog, usePopGuard } from '../../platform/ui';
 import { packageInfo } from '../../platform/device';
 import { isNewerVersion } from '../../platform/updater';
-import { getBox } from '../../platform/storage/box';
+import { object } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
-import { webscoketConnect } from '../service/websocket_manager';
-import { endSession, imLogin, kitCoreInstance, updateOnlineState } from '../session/session';
-import { Login } from '../login/login';
-import { NavigationPage } from './navigation_page';
+import { startSession } from '../session/session';
 import { showUpdateProgress } from './update';
+import { debugLog } from '../util/debug_log';
 
 /** Answer of "api/common/getVersion". */
 export interface VersionData {
@@ -21,13 +19,13 @@ export interface VersionData {
 /** Compares the installed version with the offered one, then routes. */
 export function updateVersionRequest(): Promise<void> {
   const installed = packageInfo().version;
-  console.log('版本号：', installed);
+  debugLog('版本号：', installed);
   return ServiceRequest.get(
     'api/common/getVersion',
     {},
     () => {},
     (res) => {
-      const data = (res.data && typeof res.data === 'object' ? res.data : {}) as VersionData;
+      const data: VersionData = object(res.data);
       if (isNewerVersion(data.version, installed)) updateApp(data);
       else tosed();
     },
@@ -74,26 +72,7 @@ export async function updateApp(data: VersionData): Promise<void> {
 
 /** Routes by the stored session. */
 export function tosed(): void {
-  const box = getBox();
-  if (!box.read('token')) {
-    NavKey.navKey.currentState?.pushAndRemoveAll(<Login />);
-    return;
-  }
-  const kit = kitCoreInstance();
-  console.log('是否登录', kit.isLoggedIn);
-  if (kit.isLoggedIn) return;
-  const memberId = String(box.read('memberid') ?? '');
-  void imLogin(
-    memberId,
-    String(box.read('usersig') ?? ''),
-    () => {
-      console.log('正在登录', kit.isLoggedIn);
-      void webscoketConnect(memberId);
-      NavKey.navKey.currentState?.pushAndRemoveAll(<NavigationPage />);
-      updateOnlineState();
-    },
-    { errorBack: () => void endSession('imLoginFailed') },
-  );
+  void startSession('stored');
 }
 
 /** Shown while the version is checked; it routes on by itself. */

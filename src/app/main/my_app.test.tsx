@@ -10,6 +10,8 @@ import { ServiceRequest } from '../service/service_request';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
 import { Login } from '../login/login';
+import { appBarBackBlock } from '../widget/my_app_bar';
+import { callWindowBlocksBack } from '../calling/call_contract';
 
 vi.mock('./launch_page', () => ({ LaunchPage: () => <div>launch</div> }));
 vi.mock('../login/one_click', () => ({ setupOneClickLogin: vi.fn(), oneClickToken: async () => null }));
@@ -57,6 +59,7 @@ describe('MyApp', () => {
     expect(kit.init.mock.calls[0][2]).toEqual(expect.any(Number));
     expect(BeautyPlugin.setLocalVideoProcessListener).toHaveBeenCalledTimes(1);
     expect(setupOneClickLogin).toHaveBeenCalledTimes(1);
+    expect(appBarBackBlock.current).toBe(callWindowBlocksBack);
     for (const fire of [() => listener!.onKickedOffline!(), () => listener!.onUserSigExpired!()]) {
       await getBox().write('token', 'tk');
       kit.logout.mockClear();
@@ -76,7 +79,7 @@ describe('MyApp', () => {
   it('hands the request service the end of session for code 403', async () => {
     render(<Navigator home={<MyApp />} historyTrap={false} />);
     rtc.mockClear();
-    await act(async () => ServiceRequest.onSessionEnded());
+    await act(async () => ServiceRequest.onSessionEnded('forbidden'));
     expect(getBox().read('token')).toBeNull();
     expect(rtc).toHaveBeenCalledTimes(1);
     expect(NavKey.navKey.currentState!.routes.map((r) => r.element.type)).toEqual([Login]);

@@ -5,7 +5,11 @@ import { ServiceRequest } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
 import { endSession, kitCoreInstance } from '../session/session';
 import { setupOneClickLogin } from '../login/one_click';
+import { appBarBackBlock } from '../widget/my_app_bar';
+import { callWindowBlocksBack } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
+import { registerRootPages } from './root_pages';
+import { debugLog } from '../util/debug_log';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -22,14 +26,16 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
-  ServiceRequest.onSessionEnded = () => endSession('forbidden');
+  ServiceRequest.onSessionEnded = endSession;
+  registerRootPages();
+  appBarBackBlock.plug(callWindowBlocksBack);
   WebsocketManager.init();
   try {
     void kitCoreInstance()
       .init({ onKickedOffline: () => void onKickedOffline(), onUserSigExpired: () => void onKickedOffline() }, () => {}, IM_SDK_APP_ID)
-      .catch((e) => console.log('IM 初始化失败', e));
+      .catch((e) => debugLog('IM 初始化失败', e));
   } catch (e) {
-    console.log('IM 初始化失败', e);
+    debugLog('IM 初始化失败', e);
   }
   BeautyPlugin.setLocalVideoProcessListener();
   setupOneClickLogin();

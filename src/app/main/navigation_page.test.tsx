@@ -10,8 +10,24 @@ import { FloatingHost, FloatingWindows, NavKey, Navigator, ToastHost, handleSyst
 import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { WebsocketManager } from '../service/websocket_manager';
 import { setSessionHandles } from '../session/session';
-import { bus } from '../util/event_bus';
-import { NavigationPage, ShellCalls, ShellSound, noEditFlag, shouldPlayNewMessageSound, type RtcListener } from './navigation_page';
+import { bus, type BusEvent } from '../util/event_bus';
+import { registerRootPages } from './root_pages';
+import { NavigationPage } from './navigation_page';
+import { ShellSound, noEditFlag, shouldPlayNewMessageSound } from './use_shell_startup';
+import { shellCalls, type CallEngineListener, type ShellCalls } from '../calling/call_contract';
+
+registerRootPages();
+
+/** Plugs a calls feature double into the shell. */
+function plugCalls(over: Partial<ShellCalls>): void {
+  shellCalls.plug({
+    sharedInstance: async () => ({ registerListener: () => {}, unRegisterListener: () => {} }),
+    events: { onInvited: 'onInvited', onCallingCancel: 'onCallingCancel' },
+    callWindow: () => <div />,
+    stopRingtone: () => {},
+    ...over,
+  });
+}
 
 /** An IM manager double that keeps every listener, the shell's and others'. */
 function fakeSdk() {
@@ -73,7 +89,7 @@ beforeEach(async () => {
   vi.spyOn(ServiceRequest, 'get').mockImplementation(serve as never);
   emitted = [];
   const realEmit = bus.emit.bind(bus);
-  vi.spyOn(bus, 'emit').mockImplementation((name: string, arg?: unknown) => {
+  vi.spyOn(bus, 'emit').mockImplementation((name: BusEvent, arg?: unknown) => {
     emitted.push([name, arg]);
     realEmit(name, arg);
   });
@@ -81,8 +97,7 @@ beforeEach(async () => {
   // jsdom really closes its window.
   vi.spyOn(window, 'close').mockImplementation(() => {});
   for (const k of ['xxtsy', 'state', 'token']) await getBox().remove(k);
-  ShellCalls.sharedInstance = null;
-  ShellCalls.callWindow = null;
+  shellCalls.unplug();
   kitCore.isLoggedIn = true;
   kitCore.login.mockReset();
 });
@@ -252,7 +267,7 @@ describe('disposal', () => {
     sdk.getConversationManager().addConversationListener(other);
     sdk.getMessageManager().addAdvancedMsgListener(otherMsg);
     const engine = { registerListener: vi.fn(), unRegisterListener: vi.fn() };
-    ShellCalls.sharedInstance = async () => engine;
+    plugCalls({ sharedInstance: async () => engine });
     vi.useFakeTimers();
     mount();
     expect(sdk.conv.size).toBe(2);
@@ -260,7 +275,7 @@ describe('disposal', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
-    const listener = engine.registerListener.mock.calls[0][0] as RtcListener;
+    const listener = engine.registerListener.mock.calls[0][0] as CallEngineListener;
     act(() => void NavKey.navKey.currentState!.pushAndRemoveAll(<div>login</div>));
     expect([...sdk.conv]).toEqual([other]);
     expect([...sdk.msg]).toEqual([otherMsg]);
@@ -305,14 +320,17 @@ describe('back key', () => {
 });
 
 describe('incoming calls', () => {
-  async function withEngine() {
+  async function withEngine(stopRingtone: () => void = () => {}) {
     const engine = { registerListener: vi.fn(), unRegisterListener: vi.fn() };
-    ShellCalls.sharedInstance = async () => engine;
     const windows: unknown[][] = [];
-    ShellCalls.callWindow = (...a) => {
-      windows.push(a);
-      return <div data-testid="call-window">{String(a[2])}</div>;
-    };
+    plugCalls({
+      sharedInstance: async () => engine,
+      callWindow: (...a) => {
+        windows.push(a);
+        return <div data-testid="call-window">{String(a[2])}</div>;
+      },
+      stopRingtone,
+    });
     vi.useFakeTimers();
     mount();
     expect(engine.registerListener).not.toHaveBeenCalled();
@@ -321,7 +339,7 @@ describe('incoming calls', () => {
     });
     expect(engine.registerListener).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
-    return { listener: engine.registerListener.mock.calls[0][0] as RtcListener, windows };
+    return { listener: engine.registerListener.mock.calls[0][0] as CallEngineListener, windows };
   }
 
   it.each([
@@ -341,8 +359,7 @@ describe('incoming calls', () => {
 
   it('opens nothing when the caller lookup fails, and closes the window when the caller gives up', async () => {
     const stop = vi.fn();
-    ShellCalls.stopRingtone = stop;
-    const { listener } = await withEngine();
+    const { listener } = await withEngine(stop);
     act(() => listener('onInvited', { sponsor: '99', userIds: [], isFromGroup: false, type: 2 }));
     await new Promise((r) => setTimeout(r, 20));
     expect(FloatingWindows.has('videoCall')).toBe(false);
@@ -357,9 +374,8 @@ describe('incoming calls', () => {
 describe('incoming calls after the session ended', () => {
   it('opens no call window when the shell is gone before the caller lookup answers', async () => {
     const engine = { registerListener: vi.fn(), unRegisterListener: vi.fn() };
-    ShellCalls.sharedInstance = async () => engine;
     const built = vi.fn(() => <div data-testid="call-window" />);
-    ShellCalls.callWindow = built;
+    plugCalls({ sharedInstance: async () => engine, callWindow: built });
     let answer: (() => Promise<void>) | null = null;
     vi.mocked(ServiceRequest.get).mockImplementation((async (_path: string, _p: unknown, _e: unknown, ok: (r: ApiResponse) => unknown) => {
       await new Promise<void>((resolve) => {
@@ -375,7 +391,7 @@ describe('incoming calls after the session ended', () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
     vi.useRealTimers();
-    const listener = engine.registerListener.mock.calls[0][0] as RtcListener;
+    const listener = engine.registerListener.mock.calls[0][0] as CallEngineListener;
     act(() => listener('onInvited', { sponsor: '10001', userIds: [], isFromGroup: false, type: 2 }));
     await waitFor(() => expect(answer).not.toBeNull());
     act(() => void NavKey.navKey.currentState!.pushAndRemoveAll(<div>login</div>));

@@ -1,354 +1,36 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { lookupRegion } from '../../platform/geo';
-import type { ImAdvancedMsgListener, ImConversationListener, ImMessage } from '../../platform/im/types';
-import { getBox } from '../../platform/storage/box';
-import { FloatingWindows, rpx, showToast, usePopGuard } from '../../platform/ui';
+import { useRef, useState } from 'react';
+import { appBox } from '../config/box_keys';
+import { showToast, usePopGuard } from '../../platform/ui';
 import { DynamicIndex } from '../dynamic/dynamic_index';
-import { CheckInView, type CheckInDay } from '../home/check_in_view';
-import { GiftMessage } from '../message/gift_message';
+import { HomeIndex } from '../home/home_index';
 import { MessageIndex } from '../message/message_index';
 import { MineIndex } from '../mine/mine_index';
-import { ServiceRequest } from '../service/service_request';
-import { webscoketConnect } from '../service/websocket_manager';
-import { endSession, imLogin, kitCoreInstance, sdkInstance, updateOnlineState } from '../session/session';
-import { assetSvgPath, getBeautySettingRequest } from '../util/common';
-import { requestPermission } from '../util/common_permission';
-import { bus } from '../util/event_bus';
-import { CustomDialog } from '../widget/custom_dialog';
-import { HomeIndex } from '../home/home_index';
 import { exitApp } from './app_closed';
-import { VIDEO_CALL_WINDOW_KEY } from '../widget/my_app_bar';
+import { TABS, TabBar } from './tab_bar';
+import { unreadTotal, useShellStartup } from './use_shell_startup';
 
-/** The last value of "noedit": 1 while the call window is open. */
-export let noEditFlag = 0;
-
-// ---------------------------------------------------------------- the call engine as the shell sees it
-
-/** The call peer shown in the call window. */
-export interface UserModel {
-  name: string;
-  avatar: string;
-  userId: string;
-  coins: number;
-}
-
-export interface CallInvitedParams {
-  sponsor: string;
-  userIds: string[];
-  isFromGroup: boolean;
-  type: number;
-}
-
-export type RtcListener = (type: unknown, params: unknown) => void;
-
-export interface RTCCallingShellSide {
-  registerListener(listener: RtcListener): void;
-  unRegisterListener(listener: RtcListener): void;
-}
-
-export type CallScene = 'VideoOneVOne' | 'AudioOneVOne';
-
-/** What the calls feature plugs into the shell: its engine, its event members, its window and its ring tone. */
-export const ShellCalls: {
-  sharedInstance: (() => Promise<RTCCallingShellSide>) | null;
-  events: { onInvited: unknown; onCallingCancel: unknown };
-  callWindow: ((user: UserModel, direction: 'Type_Being_Called', scene: CallScene) => ReactElement) | null;
-  stopRingtone: () => void;
-} = {
-  sharedInstance: null,
-  events: { onInvited: 'onInvited', onCallingCancel: 'onCallingCancel' },
-  callWindow: null,
-  stopRingtone: () => {},
-};
-
-/** The call window's floating key; the app bar reads it too. */
-export const CALL_WINDOW_KEY = VIDEO_CALL_WINDOW_KEY;
-
-// ---------------------------------------------------------------- unread counts and the sound rule
-
-/**
- * The 消息 badge: the IM total and the back end's unread system messages, each kept from its own source, so
- * that an answer of one never overwrites the other.
- */
-export interface UnreadState {
-  im: number;
-  system: number;
-}
-
-export const unreadTotal = (s: UnreadState) => s.im + s.system;
-
-/** Whether a new IM total plays the new-message sound. */
-export function shouldPlayNewMessageSound(opts: { newMessageSeen: boolean; xxtsy: unknown; heldImTotal: number; newImTotal: number }): boolean {
-  const muted = Number(opts.xxtsy ?? 0) !== 0;
-  return opts.newMessageSeen && !muted && opts.heldImTotal < opts.newImTotal;
-}
-
-export function playNewMessageSound(): void {
-  try {
-    const a = new Audio('/images/new_message.wav');
-    a.loop = false;
-    void a.play().catch(() => {});
-  } catch {
-    /* no audio output */
-  }
-}
-
-/** Replaceable for tests. */
-export const ShellSound = { play: playNewMessageSound };
-
-function intOf(v: unknown): number {
-  const n = Number.parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** The check-in days of an answer; entries that are no objects are dropped, fields of the wrong kind left out. */
-export function readCheckInDays(v: unknown): CheckInDay[] {
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
-    .map((x) => ({
-      isCheckIn: x.isCheckIn === true,
-      ...(typeof x.bonusCoins === 'string' || typeof x.bonusCoins === 'number' ? { bonusCoins: x.bonusCoins } : {}),
-      ...(typeof x.description === 'string' ? { description: x.description } : {}),
-    }));
-}
-
-// ---------------------------------------------------------------- the page
-
-const TABS = [
-  { label: '首页', icon: 'tab_0' },
-  { label: '动态', icon: 'tab_1' },
-  { label: '消息', icon: 'tab_2' },
-  { label: '我的', icon: 'tab_3' },
-] as const;
-
-const CALL_LISTENER_DELAY_MS = 1000;
 const EXIT_WINDOW_MS = 2000;
-
-function closeAllFloating(): void {
-  for (const k of FloatingWindows.keys()) FloatingWindows.remove(k);
-}
 
 /** The tab shell a signed-in member lives in. */
 export function NavigationPage() {
   const [index, setIndex] = useState(0);
-  const [unread, setUnread] = useState<UnreadState>({ im: 0, system: 0 });
-  const [dynamicUnread, setDynamicUnread] = useState(0);
-  const [, setVersion] = useState(0);
-  const s = useRef({ newMessageFlag: 0, unread: { im: 0, system: 0 } as UnreadState, lastBack: 0, alive: true });
-
-  const applyUnread = (next: UnreadState) => {
-    s.current.unread = next;
-    bus.emit('updateCountInMine', unreadTotal(next));
-    if (s.current.alive) setUnread(next);
-  };
+  const { unread, dynamicUnread } = useShellStartup();
+  const lastBack = useRef(0);
 
   usePopGuard(() => {
-    if (getBox().read('state') === 1) {
+    if (appBox().read('state') === 1) {
       showToast('音视频中不能退出程序');
       return false;
     }
     const now = Date.now();
-    if (now - s.current.lastBack <= EXIT_WINDOW_MS) {
+    if (now - lastBack.current <= EXIT_WINDOW_MS) {
       exitApp();
       return false;
     }
-    s.current.lastBack = now;
+    lastBack.current = now;
     showToast('再次返回退出程序');
     return false;
   });
-
-  useEffect(() => {
-    const st = s.current;
-    st.alive = true;
-    const box = getBox();
-
-    const fetchUnread = () =>
-      ServiceRequest.post(
-        'api/common/systemMessage',
-        {},
-        () => {},
-        async (res) => {
-          const system = intOf((res.data as { unreadCount?: unknown } | null)?.unreadCount);
-          const answer = await sdkInstance().getConversationManager().getTotalUnreadMessageCount();
-          const im = answer?.code === 0 ? intOf(answer.data) : st.unread.im;
-          applyUnread({ im, system });
-        },
-        { showProgress: false },
-      );
-
-    const fetchCheckIn = () =>
-      ServiceRequest.post(
-        'api/common/querySignRecord',
-        {},
-        () => {},
-        (res) => {
-          const d = res.data as { isCheckIn?: unknown; checkInRecordVos?: unknown } | null;
-          if (!st.alive || !d || d.isCheckIn !== false) return;
-          const days = readCheckInDays(d.checkInRecordVos);
-          void CustomDialog.showCustomDialog(<CheckInView checkInRecordVos={days} isCheckIn={false} />);
-        },
-        { showProgress: false },
-      );
-
-    const reportCity = async () => {
-      const r = await lookupRegion();
-      if (!r || !st.alive) return;
-      await ServiceRequest.post('api/login/updateUserNowCity', { ip: r.ip, prov: r.prov, city: r.city, district: r.district }, () => {}, () => {
-        if (st.alive) setVersion((v) => v + 1);
-      });
-    };
-
-    const msgListener: ImAdvancedMsgListener = {
-      onRecvNewMessage(msg: ImMessage) {
-        st.newMessageFlag = 1;
-        console.log('收到新消息了');
-        const gift = GiftMessage.getGiftMessage(msg.customElem);
-        if (gift && gift.giftFile && gift.giftIcon) {
-          bus.emit('showGiftAnimationDialog', { giftIcon: gift.giftIcon, giftId: gift.giftId, giftValue: gift.giftValue, giftFile: gift.giftFile });
-        } else {
-          console.log('其他消息');
-        }
-      },
-    };
-    const convListener: ImConversationListener = {
-      onNewConversation() {},
-      onConversationChanged() {
-        bus.emit('updateMessage');
-      },
-      onTotalUnreadMessageCountChanged(total: number) {
-        const next = Math.max(0, Math.trunc(Number(total) || 0));
-        if (
-          shouldPlayNewMessageSound({ newMessageSeen: st.newMessageFlag === 1, xxtsy: box.read('xxtsy'), heldImTotal: st.unread.im, newImTotal: next })
-        ) {
-          ShellSound.play();
-        }
-        applyUnread({ ...st.unread, im: next });
-      },
-    };
-
-    const onRtcListener: RtcListener = (type, params) => {
-      if (type === ShellCalls.events.onInvited) void onInvited(params as CallInvitedParams);
-      else if (type === ShellCalls.events.onCallingCancel) {
-        ShellCalls.stopRingtone();
-        console.log('挂断电话了');
-        if (FloatingWindows.has(CALL_WINDOW_KEY)) {
-          console.log('关闭窗口');
-          closeAllFloating();
-        }
-      }
-    };
-
-    const onInvited = async (p: CallInvitedParams) => {
-      await requestPermission('microphone');
-      await requestPermission('camera');
-      // A session that ended meanwhile opens no call window over the login page.
-      if (!st.alive) return;
-      await ServiceRequest.get('api/common/getMemberInfo', { memberId: p.sponsor }, () => {}, (res) => {
-        if (!st.alive) return;
-        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
-        const user: UserModel = {
-          name: typeof d.memberName === 'string' || typeof d.memberName === 'number' ? String(d.memberName) : '',
-          avatar: typeof d.memberAvatar === 'string' ? d.memberAvatar : '',
-          userId: String(p.sponsor),
-          coins: intOf(d.gold),
-        };
-        closeAllFloating();
-        const build = ShellCalls.callWindow;
-        if (!build) {
-          console.log('通话窗口未就绪');
-          return;
-        }
-        FloatingWindows.show(CALL_WINDOW_KEY, build(user, 'Type_Being_Called', Number(p.type) === 2 ? 'VideoOneVOne' : 'AudioOneVOne'));
-      });
-    };
-
-    const checkSignIn = () => {
-      let loggedIn = false;
-      try {
-        loggedIn = kitCoreInstance().isLoggedIn;
-      } catch {
-        loggedIn = false;
-      }
-      console.log('是否登录', loggedIn);
-      if (loggedIn) return;
-      const memberId = String(box.read('memberid') ?? '');
-      void imLogin(
-        memberId,
-        String(box.read('usersig') ?? ''),
-        () => {
-          updateOnlineState();
-          void webscoketConnect(memberId);
-        },
-        { errorBack: () => void endSession('imLoginFailed') },
-      );
-    };
-
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') {
-        console.log('进入前台');
-        checkSignIn();
-      } else console.log('进入后台');
-    };
-    const onBlur = () => console.log('活动');
-    const onPageHide = () => console.log('杀死');
-
-    // 2. moments badge
-    bus.on('updateDynamicUnRead', (n?: unknown) => {
-      console.log('修改动态角标');
-      if (st.alive) setDynamicUnread(intOf(n));
-    });
-    // 3. no call is open
-    void box.write('state', 0);
-    // 4. life cycle
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('pagehide', onPageHide);
-    // 5. beauty settings
-    if (box.read('token') !== null) void getBeautySettingRequest(false);
-    // 6. IM listeners
-    const sdk = sdkInstance();
-    sdk.getMessageManager().addAdvancedMsgListener(msgListener);
-    sdk.getConversationManager().addConversationListener(convListener);
-    // 7, 8
-    void fetchUnread();
-    void fetchCheckIn();
-    // 9, 10
-    bus.on('getMessage', () => void fetchUnread());
-    bus.on('noedit', (v?: unknown) => {
-      noEditFlag = Number(v) === 1 ? 1 : 0;
-    });
-    // 11. call engine, listener a second later
-    let engine: RTCCallingShellSide | null = null;
-    let callTimer: ReturnType<typeof setTimeout> | null = null;
-    const shared = ShellCalls.sharedInstance;
-    if (shared) {
-      void shared().then((e) => {
-        if (!st.alive) return;
-        engine = e;
-        callTimer = setTimeout(() => {
-          callTimer = null;
-          if (st.alive) e.registerListener(onRtcListener);
-        }, CALL_LISTENER_DELAY_MS);
-      });
-    }
-    // 12
-    void reportCity();
-
-    return () => {
-      st.alive = false;
-      bus.off('updateDynamicUnRead');
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('pagehide', onPageHide);
-      // Only the shell's own listeners: the kit and others keep theirs.
-      sdk.getConversationManager().removeConversationListener(convListener);
-      sdk.getMessageManager().removeAdvancedMsgListener(msgListener);
-      bus.off('getMessage');
-      if (callTimer) clearTimeout(callTimer);
-      (engine as RTCCallingShellSide | null)?.unRegisterListener(onRtcListener);
-    };
-  }, []);
 
   const total = unreadTotal(unread);
   const pages = [<HomeIndex key="0" />, <DynamicIndex key="1" />, <MessageIndex key="2" />, <MineIndex key="3" unreadCount={dynamicUnread} />];
@@ -362,71 +44,7 @@ export function NavigationPage() {
           </div>
         ))}
       </div>
-      <nav
-        role="tablist"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          height: 56,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          background: '#FFFFFF',
-          boxShadow: '0 -0.5px 0 #E7EAEF',
-        }}
-      >
-        {TABS.map((t, i) => {
-          const selected = i === index;
-          const badge = i === 2 ? total : i === 3 ? dynamicUnread : 0;
-          return (
-            <button
-              key={t.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              onClick={() => setIndex(i)}
-              style={{
-                flex: 1,
-                border: 0,
-                background: 'transparent',
-                padding: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 2,
-                fontFamily: 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              <span style={{ position: 'relative', display: 'block', width: rpx(48), height: rpx(48) }}>
-                <img src={assetSvgPath(selected ? `${t.icon}_sel` : t.icon)} alt="" style={{ width: rpx(48), height: rpx(48), display: 'block' }} />
-                {badge !== 0 && (
-                  <span
-                    data-testid={`tab-badge-${i}`}
-                    style={{
-                      position: 'absolute',
-                      top: -6,
-                      left: '70%',
-                      minWidth: 16,
-                      height: 16,
-                      padding: '0 4px',
-                      boxSizing: 'border-box',
-                      borderRadius: 8,
-                      background: '#FF3B30',
-                      color: '#FFFFFF',
-                      fontSize: 10,
-                      lineHeight: '16px',
-                      textAlign: 'center',
-                    }}
-                  >
-                    {badge}
-                  </span>
-                )}
-              </span>
-              <span style={{ fontSize: rpx(22), lineHeight: 1.2, color: selected ? '#FF9933' : '#B2B6BC' }}>{t.label}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <TabBar index={index} onSelect={setIndex} badges={[0, 0, total, dynamicUnread]} />
     </div>
   );
 }

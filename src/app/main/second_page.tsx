@@ -1,11 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { NavKey } from '../../platform/ui';
-import { getBox } from '../../platform/storage/box';
-import { loadAgreementNotice, loadMyApp } from './pages';
+import { appBox } from '../config/box_keys';
+import { loadAgreementNotice } from './agreement_notice.async';
+import { loadMyApp } from './my_app.async';
+import { assetSvgPath } from '../util/assets';
 
 /** Whether the notice was agreed to before: "isFirst" present and not true. */
 export function noticeDone(): boolean {
-  const v = getBox().read('isFirst');
+  const v = appBox().read('isFirst');
   return v !== null && v !== true;
 }
 
@@ -41,7 +43,7 @@ export function SecondPage() {
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FF9E6A' }}>
       <img
-        src="/images/launch_back.svg"
+        src={assetSvgPath('launch_back')}
         alt=""
         data-testid="launch-back"
         fetchPriority="high"

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { showDialog, showToast, usePopGuard, useFrameSize, useRoute } from '../../platform/ui';
 import { OtaStatus, runOtaUpdate, type OtaEvent } from '../../platform/updater';
 import { AppColors } from '../widget/colors';
+import { debugLog } from '../util/debug_log';
 
 export const PACKAGE_FILE = 'sundrel.apk';
 
@@ -15,7 +16,7 @@ export function Update({ versionUrl, onFailed }: { versionUrl: string; onFailed?
   useEffect(() => {
     const close = () => route?.navigator?.removeRoute(route);
     const fail = () => {
-      console.log('更新失败，请稍后再试');
+      debugLog('更新失败，请稍后再试');
       showToast('更新失败，请稍后再试');
       close();
       onFailed?.();
@@ -23,15 +24,15 @@ export function Update({ versionUrl, onFailed }: { versionUrl: string; onFailed?
     let done = false;
     const onEvent = (e: OtaEvent) => {
       if (done) return;
-      console.log('====================status:', e.status, ',value:', e.value);
+      debugLog('====================status:', e.status, ',value:', e.value);
       switch (e.status) {
         case OtaStatus.DOWNLOADING:
           setProgress(Math.max(0, Math.min(100, parseInt(e.value, 10) || 0)));
-          console.log('下载进度====', e.value);
+          debugLog('下载进度====', e.value);
           return;
         case OtaStatus.INSTALLING:
           done = true;
-          console.log('安装中');
+          debugLog('安装中');
           close();
           return;
         default:

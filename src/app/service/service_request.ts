@@ -6,20 +6,21 @@
  * the session, never as a return value or an exception. The returned promise
  * settles after the callbacks ran and never rejects.
  *
- * End of session (answer code 403): the service calls
- * `ServiceRequest.onSessionEnded`. The default removes "token" from the box and
- * emits "rtclogout"; the session code replaces it at start-up with the full
- * sequence (remove "token", sign out of the chat kit, emit "rtclogout", show
- * the login page as the only route):
+ * End of session (answer code 403, or a forced logout on the push channel):
+ * `ServiceRequest.onSessionEnded` runs with the cause. The default removes
+ * "token" from the box and emits "rtclogout"; start-up replaces it with the
+ * full sequence (remove "token", sign out of the chat kit, emit "rtclogout",
+ * show the login page as the only route):
  *
- *   ServiceRequest.onSessionEnded = () => endSession('forbidden');
+ *   ServiceRequest.onSessionEnded = endSession;
  */
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { httpSend, withQuery, type FilePart, type HttpBody, type HttpMethod } from '../../platform/http/http_client';
 import { showToast } from '../../platform/ui/toast';
 import { LoadingOverlay } from '../../platform/ui/loading';
 import { bus } from '../util/event_bus';
 import { apiBase } from '../config/app_config';
+import { isProductionBuild } from '../../platform/settings';
 import { answerLogLines, errorLogLine, requestLogLines } from './request_log';
 
 /** The answer of every endpoint; extra top-level fields such as `url` or `total` pass through. */
@@ -68,8 +69,11 @@ const defaultUi: RequestUi = {
   dismissLoading: () => LoadingOverlay.dismiss(),
 };
 
+/** The ends of a session that the back end decides. */
+export type BackEndSessionEnd = 'forbidden' | 'forcedLogout';
+
 async function defaultSessionEnd(): Promise<void> {
-  await getBox().remove('token');
+  await appBox().remove('token');
   bus.emit('rtclogout');
 }
 
@@ -93,9 +97,9 @@ export class ServiceRequest {
   static receiveTimeoutMs = 60_000;
   static ui: RequestUi = defaultUi;
   /** Request log sink; off in production builds. */
-  static log: ((line: string) => void) | null = import.meta.env.PROD ? null : consoleLog;
-  /** Runs when an answer carries code 403; see the top of this file. */
-  static onSessionEnded: () => void | Promise<void> = defaultSessionEnd;
+  static log: ((line: string) => void) | null = isProductionBuild() ? null : consoleLog;
+  /** Runs when an answer carries code 403 ('forbidden') or the push channel forces a logout; see the top of this file. */
+  static onSessionEnded: (cause: BackEndSessionEnd) => void | Promise<void> = defaultSessionEnd;
 
   /** Restores the defaults (tests). */
   static reset(): void {
@@ -103,7 +107,7 @@ export class ServiceRequest {
     ServiceRequest.connectTimeoutMs = 60_000;
     ServiceRequest.receiveTimeoutMs = 60_000;
     ServiceRequest.ui = defaultUi;
-    ServiceRequest.log = import.meta.env.PROD ? null : consoleLog;
+    ServiceRequest.log = isProductionBuild() ? null : consoleLog;
     ServiceRequest.onSessionEnded = defaultSessionEnd;
   }
 
@@ -151,7 +155,7 @@ export class ServiceRequest {
     try {
       // The stored token, sent raw, wins over an "Authorization" of the caller.
       const headers: Record<string, string> = { ...header };
-      const token = getBox().read<string>('token');
+      const token = appBox().read<string>('token');
       if (token !== null && token !== '') {
         for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k];
         headers['Authorization'] = String(token);
@@ -189,7 +193,7 @@ export class ServiceRequest {
       if (!isApiResponse(answer)) throw new Error('answer is no ApiResponse');
 
       if (answer.code === 403) {
-        await ServiceRequest.onSessionEnded();
+        await ServiceRequest.onSessionEnded('forbidden');
         return;
       }
       if (answer.code !== 200 && !(acceptCodes?.includes(answer.code) ?? false)) {

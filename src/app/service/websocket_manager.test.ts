@@ -6,11 +6,19 @@ import { ServiceRequest, type SuccessCallback } from './service_request';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 const endSession = vi.fn(async (_cause: string) => {});
-vi.mock('../session/session', () => ({ endSession: (c: string) => endSession(c) }));
+ServiceRequest.onSessionEnded = endSession;
 
-const { WebsocketManager, StatusEnum, pushNoticeActions, handlePushFrame, webscoketConnect, isPolling, POLL_INTERVAL_MS } = await import(
+const { WebsocketManager, StatusEnum, pushNoticeActions, handlePushFrame, webscoketConnect, isPolling, POLL_INTERVAL_MS, pushChannelUrl } = await import(
   './websocket_manager'
 );
+
+describe('push channel address', () => {
+  it('resolves against the page and encodes the member id and the token', () => {
+    const ws = location.origin.replace(/^http/, 'ws');
+    expect(pushChannelUrl('10001', '')).toBe(ws + '/websocket/message?memberId=10001&token=');
+    expect(pushChannelUrl('a&b', 't=1')).toBe(ws + '/websocket/message?memberId=a%26b&token=t%3D1');
+  });
+});
 
 describe('push notice rules', () => {
   it.each([
@@ -38,12 +46,12 @@ describe('push notice rules', () => {
 
   it('emits in order and ends the session on a forced logout', () => {
     const seen: string[] = [];
-    for (const n of ['showvideonormal', 'showvideonormalother']) bus.on(n, () => seen.push(n));
+    for (const n of ['showvideonormal', 'showvideonormalother'] as const) bus.on(n, () => seen.push(n));
     handlePushFrame('TargetMsg=true&&videoBlock=false');
     expect(seen).toEqual(['showvideonormal', 'showvideonormalother']);
     handlePushFrame('callBanUserId=true');
     expect(endSession).toHaveBeenCalledWith('forcedLogout');
-    for (const n of ['showvideonormal', 'showvideonormalother']) bus.off(n);
+    for (const n of ['showvideonormal', 'showvideonormalother'] as const) bus.off(n);
   });
 });
 

@@ -5,11 +5,11 @@
  * it still sees the socket and reconnects when it does not.
  */
 import { openPushSocket, type PushSocket, type PushSocketFactory } from '../../platform/push';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { socketOrigin } from '../config/app_config';
-import { bus } from '../util/event_bus';
-import { endSession } from '../session/session';
+import { bus, type BusEvent } from '../util/event_bus';
 import { ServiceRequest } from './service_request';
+import { debugLog } from '../util/debug_log';
 
 export enum StatusEnum {
   close = 'close',
@@ -22,7 +22,7 @@ export const POLL_INTERVAL_MS = 30_000;
 export const PUSH_PATH = '/websocket/message?memberId=';
 
 /** What one frame leads to, in order. */
-export type PushAction = { emit: string; arg?: unknown } | { logout: true };
+export type PushAction = { emit: BusEvent; arg?: unknown } | { logout: true };
 
 /** The value of a frame for the key tests: the text after its last "=" (the whole frame without one). */
 export function frameValue(frame: string): string {
@@ -54,11 +54,16 @@ export function pushNoticeActions(frame: string): PushAction[] {
 }
 
 export function handlePushFrame(frame: string): void {
-  console.log('消息通知', frame);
+  debugLog('消息通知', frame);
   for (const a of pushNoticeActions(frame)) {
-    if ('logout' in a) void endSession('forcedLogout');
+    if ('logout' in a) void ServiceRequest.onSessionEnded('forcedLogout');
     else bus.emit(a.emit, a.arg);
   }
+}
+
+/** The push channel's address for a member and a session token, both encoded. */
+export function pushChannelUrl(memberId: string, token: string): string {
+  return `${socketOrigin()}${PUSH_PATH}${encodeURIComponent(memberId)}&token=${encodeURIComponent(token)}`;
 }
 
 export class WebsocketManager {
@@ -85,24 +90,19 @@ export class WebsocketManager {
 
   private constructor(private readonly socketFactory: PushSocketFactory) {}
 
-  /** The address prefix; the member id and the session token are appended, encoded. */
-  get address(): string {
-    return socketOrigin() + PUSH_PATH;
-  }
-
   /** Opens a channel when the status is close; answers whether it did. */
   async connect(memberId: string): Promise<boolean> {
-    console.log('isConnect', this.status);
+    debugLog('isConnect', this.status);
     if (this.status !== StatusEnum.close) return false;
     this.status = StatusEnum.connecting;
-    const token = getBox().read<string>('token') ?? '';
-    const url = `${this.address}${encodeURIComponent(memberId)}&token=${encodeURIComponent(token)}`;
+    const token = appBox().read<string>('token') ?? '';
+    const url = pushChannelUrl(memberId, token);
     let ended = false;
     // The first error or close ends the subscription; both lead to the reconnect poll.
     const end = (why: 'error' | 'close', detail?: unknown) => {
       if (ended || !this.subscribed) return;
       ended = true;
-      if (why === 'error') console.log(detail, '服务器连接错误');
+      if (why === 'error') debugLog(detail, '服务器连接错误');
       onChannelClosed(this, channel);
     };
     const channel = this.socketFactory(url, {
@@ -140,8 +140,8 @@ export class WebsocketManager {
 }
 
 function onChannelClosed(m: WebsocketManager, channel: PushSocket): void {
-  console.log('服务器已关闭');
-  if (!getBox().read('token')) return;
+  debugLog('服务器已关闭');
+  if (!appBox().read('token')) return;
   if (m.channel !== channel) return;
   void m.disconnect();
   startPoll();
@@ -173,7 +173,7 @@ export async function webscoketConnect(memberId: string): Promise<void> {
 /** One step of the reconnect poll. */
 export function getsocket(): void {
   // A poll that outlives the session would only collect 403 answers.
-  if (!getBox().read('token')) {
+  if (!appBox().read('token')) {
     stopPoll();
     return;
   }
@@ -183,7 +183,7 @@ export function getsocket(): void {
     () => {},
     (res) => {
       if (res.data === false) {
-        const id = getBox().read<string | number>('memberid');
+        const id = appBox().read<string | number>('memberid');
         if (id !== null) void webscoketConnect(String(id));
       } else {
         stopPoll();

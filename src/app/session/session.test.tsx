@@ -4,7 +4,10 @@ import { NavKey, NavigatorState } from '../../platform/ui/navigator';
 import { toastStore } from '../../platform/ui/toast';
 import { bus } from '../util/event_bus';
 import { Login } from '../login/login';
+import { registerRootPages } from '../main/root_pages';
 import { endSession, imLogin, setSessionHandles, type KitCoreService, type SessionEndCause } from './session';
+
+registerRootPages();
 
 function kitDouble(loginAnswer = { code: 0, desc: '' }) {
   const k = {

@@ -1,19 +1,23 @@
 /**
  * The member's session: the back-end half lives in the box ("token"), the IM
- * half in the chat kit's core service. Every start of a session signs in with
- * `imLogin`; every end goes through `endSession` with its cause.
+ * half in the chat kit's core service. Every start goes through `startSession`
+ * with where it comes from; every end goes through `endSession` with its cause.
+ * The root pages (login, shell, profile completion) are registered at start-up,
+ * so this module imports no page.
  */
-import { createElement } from 'react';
+import type { ReactElement } from 'react';
 import type { ImCallback, ImManager, ImSDKListener, ImUserFullInfo } from '../../platform/im/types';
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import { NavKey } from '../../platform/ui/navigator';
 import { showToast } from '../../platform/ui/toast';
-import { KitCore } from '../../parlux/data_services/core/kit_core';
+import { KitCore } from '../../parlux/kit_core';
 import { setKitImManager } from '../../parlux/data_services/core/im_sdk';
 import { getImManager } from '../../platform/im';
-import { ServiceRequest } from '../service/service_request';
+import { ServiceRequest, type BackEndSessionEnd } from '../service/service_request';
+import { webscoketConnect } from '../service/websocket_manager';
 import { bus } from '../util/event_bus';
-import { Login } from '../login/login';
+import { storeSession, type SessionKeys } from './session_store';
+import { debugLog } from '../util/debug_log';
 
 /** What the app uses of the kit's core service. */
 export interface KitCoreService {
@@ -65,11 +69,126 @@ export function updateOnlineState(): void {
   void ServiceRequest.post('api/login/updateOnlineStatus', {}, () => {}, () => {}, { showProgress: false });
 }
 
+// ---------------------------------------------------------------- root pages
+
+/** What the profile-completion page gets from a login answer of a new member. */
+export interface ProfileCompletionProps {
+  token: string;
+  memberId: string;
+  userSig: string;
+  memberAvatar: string;
+}
+
+/** The pages that replace the whole route stack. */
+export interface RootPages {
+  login: () => ReactElement;
+  shell: () => ReactElement;
+  completeInfo: (p: ProfileCompletionProps) => ReactElement;
+}
+
+let rootPages: RootPages | null = null;
+
+/** Registers the root pages; done once at start-up. */
+export function registerRootPages(pages: RootPages): void {
+  rootPages = pages;
+}
+
+/** Replaces the whole route stack with a root page (nothing before the pages are registered). */
+export function showRootPage(name: 'login' | 'shell'): void;
+export function showRootPage(name: 'completeInfo', props: ProfileCompletionProps): void;
+export function showRootPage(name: keyof RootPages, props?: ProfileCompletionProps): void {
+  if (!rootPages) return;
+  const page = name === 'completeInfo' ? rootPages.completeInfo(props!) : rootPages[name]();
+  NavKey.navKey.currentState?.pushAndRemoveAll(page);
+}
+
+// ---------------------------------------------------------------- start
+
+export type SessionStart =
+  /** A sign-in page has a login answer (or a completed profile). */
+  | 'signIn'
+  /** The launch page routes by the stored session. */
+  | 'stored'
+  /** The shell is back in the foreground. */
+  | 'resume';
+
+/** What runs after a successful IM sign-in, in this order. */
+export type SessionStartStep = 'storeKeys' | 'reportOnline' | 'connectPush' | 'openShell';
+
+export interface SessionStartSteps {
+  /** Without "token" in the box the login page shows instead. */
+  needsToken: boolean;
+  /** Nothing happens while the kit is signed in ("是否登录" is written first). */
+  skipWhenSignedIn: boolean;
+  /** A failed IM sign-in ends the session ('imLoginFailed'); otherwise its message is shown. */
+  endOnImFailure: boolean;
+  /** Writes "正在登录" with the kit's flag on success. */
+  logSignedIn: boolean;
+  afterImLogin: readonly SessionStartStep[];
+}
+
+/**
+ * The steps each start runs. A sign-in takes the ids from the login answer and
+ * stores them; the other two take them from the box.
+ */
+export const SESSION_START_STEPS: Record<SessionStart, SessionStartSteps> = {
+  signIn: { needsToken: false, skipWhenSignedIn: false, endOnImFailure: false, logSignedIn: false, afterImLogin: ['storeKeys', 'reportOnline', 'connectPush', 'openShell'] },
+  stored: { needsToken: true, skipWhenSignedIn: true, endOnImFailure: true, logSignedIn: true, afterImLogin: ['connectPush', 'openShell', 'reportOnline'] },
+  resume: { needsToken: false, skipWhenSignedIn: true, endOnImFailure: true, logSignedIn: false, afterImLogin: ['reportOnline', 'connectPush'] },
+};
+
+/** A sign-in's session: the keys of the login answer, the push channel's id when it differs, and a step after storing. */
+export interface SignInSession {
+  keys: SessionKeys;
+  pushId?: string;
+  afterStore?: () => void;
+}
+
+function kitSignedIn(): boolean {
+  try {
+    return kitCoreInstance().isLoggedIn;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts a session: signs in to IM, then runs the start's steps. */
+export function startSession(from: 'signIn', session: SignInSession): Promise<void>;
+export function startSession(from: 'stored' | 'resume'): Promise<void>;
+export async function startSession(from: SessionStart, session?: SignInSession): Promise<void> {
+  const steps = SESSION_START_STEPS[from];
+  const box = appBox();
+  if (steps.needsToken && !box.read('token')) {
+    showRootPage('login');
+    return;
+  }
+  if (steps.skipWhenSignedIn) {
+    const signedIn = kitSignedIn();
+    debugLog('是否登录', signedIn);
+    if (signedIn) return;
+  }
+  const memberId = session ? session.keys.memberId : String(box.read('memberid') ?? '');
+  const userSig = session ? session.keys.userSig : String(box.read('usersig') ?? '');
+  const run = async () => {
+    if (steps.logSignedIn) debugLog('正在登录', kitSignedIn());
+    for (const step of steps.afterImLogin) {
+      if (step === 'storeKeys') {
+        if (!session) continue;
+        await storeSession(session.keys);
+        session.afterStore?.();
+      } else if (step === 'reportOnline') updateOnlineState();
+      else if (step === 'connectPush') void webscoketConnect(session?.pushId ?? memberId);
+      else showRootPage('shell');
+    }
+  };
+  await imLogin(memberId, userSig, () => void run(), steps.endOnImFailure ? { errorBack: () => void endSession('imLoginFailed') } : {});
+}
+
+// ---------------------------------------------------------------- end
+
 export type SessionEndCause =
-  /** Any answer with code 403. */
-  | 'forbidden'
-  /** The forced logout pushed over the websocket. */
-  | 'forcedLogout'
+  /** Any answer with code 403; the forced logout pushed over the websocket. Both reach `ServiceRequest.onSessionEnded`. */
+  | BackEndSessionEnd
   /** The member's own logout or account cancellation. */
   | 'logout'
   /** IM sign-in failed for a stored session (launch, or back in the foreground). */
@@ -99,7 +218,7 @@ export const SESSION_END_STEPS: Record<SessionEndCause, SessionEndSteps> = {
 
 export async function endSession(cause: SessionEndCause): Promise<void> {
   const steps = SESSION_END_STEPS[cause];
-  const removal = getBox().remove('token');
+  const removal = appBox().remove('token');
   if (steps.awaitToken) await removal;
   try {
     void kitCoreInstance()
@@ -109,7 +228,7 @@ export async function endSession(cause: SessionEndCause): Promise<void> {
     // no kit: nothing to sign out of
   }
   if (steps.rtcLogout) bus.emit('rtclogout');
-  NavKey.navKey.currentState?.pushAndRemoveAll(createElement(Login));
+  showRootPage('login');
 }
 
 /** The full end of a session (logout, account cancellation, forced logout). */

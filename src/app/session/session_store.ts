@@ -1,5 +1,6 @@
-import { getBox } from '../../platform/storage/box';
+import { appBox } from '../config/box_keys';
 import type { BoxValue } from '../../platform/storage/box';
+import { idText, object, text } from '../service/answer';
 
 /** The `data` of the four login answers. */
 export interface LoginAnswer {
@@ -16,24 +17,34 @@ const scalar = (v: unknown): BoxValue => (typeof v === 'string' || typeof v === 
 
 /** Reads a login answer's data; null when the back end sent something unusable. */
 export function readLoginAnswer(data: unknown): LoginAnswer | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const d = data as Record<string, unknown>;
-  const id = typeof d.memberId === 'number' ? String(d.memberId) : d.memberId;
-  if (typeof d.token !== 'string' || !d.token || typeof id !== 'string' || !id || typeof d.userSig !== 'string') return null;
+  const d = object(data);
+  const token = text(d.token);
+  const id = idText(d.memberId);
+  // an empty signature is passed on; a missing one is not
+  if (!token || !id || typeof d.userSig !== 'string') return null;
   return {
     newMember: String(d.newMember ?? ''),
-    token: d.token,
+    token,
     memberId: id,
     userSig: d.userSig,
     memberSex: scalar(d.memberSex),
     toping: scalar(d.toping),
-    memberAvatar: typeof d.memberAvatar === 'string' ? d.memberAvatar : '',
+    memberAvatar: text(d.memberAvatar),
   };
 }
 
+/** The keys a session keeps in the box. */
+export interface SessionKeys {
+  token: string;
+  memberId: string;
+  userSig: string;
+  memberSex: BoxValue;
+  toping?: BoxValue;
+}
+
 /** Writes the session keys, in this order: token, memberid, usersig, membersex and (when given) toping. */
-export async function storeSession(s: { token: string; memberId: string; userSig: string; memberSex: BoxValue; toping?: BoxValue }): Promise<void> {
-  const box = getBox();
+export async function storeSession(s: SessionKeys): Promise<void> {
+  const box = appBox();
   const writes = [
     box.write('token', s.token),
     box.write('memberid', s.memberId),

@@ -6,17 +6,9 @@ import { LoadingOverlay, showToast } from '../../platform/ui';
 import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
 
 export { saveImage, opendialog1, getPermission, requestPermission, showPermissionConsent, opendialog } from './common_permission';
-export { payAction, toWeChatPay, toAlipay, toWechatAuth, registerConfirmPay, parseWeChatOrder, isAlipayPaid } from './common_pay';
+export { payAction, toWeChatPay, toAlipay, toWechatAuth, confirmPaySheet, parseWeChatOrder, isAlipayPaid } from './common_pay';
 
-/** "images/<name>.png". */
-export function assetImagePath(name: string): string {
-  return `images/${name}.png`;
-}
-
-/** The app's own drawn pictures: "/images/<name>.svg". */
-export function assetSvgPath(name: string): string {
-  return `/images/${name}.svg`;
-}
+export { assetImagePath, assetSvgPath } from './assets';
 
 /** False for a missing value, the text "null" and anything of length 0. */
 export function isNoEmpty(value: unknown): boolean {

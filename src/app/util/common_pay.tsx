@@ -2,8 +2,10 @@ import type { ReactElement } from 'react';
 import { aliPay, isAlipayInstalled, type AlipayResult } from '../../platform/payment';
 import { showBottomSheet, showToast } from '../../platform/ui';
 import { Wechat, type WechatPayRequest } from '../../platform/wechat';
-import { WECHAT_APP_ID } from '../session/login_config';
+import { WECHAT_APP_ID } from '../config/login_config';
 import { DATA_ERROR_TEXT } from '../service/service_request';
+import { slot } from './slot';
+import { debugLog } from './debug_log';
 
 export interface ConfirmPayProps {
   price: string | number;
@@ -13,18 +15,14 @@ export interface ConfirmPayProps {
   close: () => void;
 }
 
-let confirmPayBuilder: ((p: ConfirmPayProps) => ReactElement) | null = null;
-
-/** The wallet registers its payment sheet here. */
-export function registerConfirmPay(build: (p: ConfirmPayProps) => ReactElement): void {
-  confirmPayBuilder = build;
-}
+/** The wallet plugs its payment sheet in here. */
+export const confirmPaySheet = slot<((p: ConfirmPayProps) => ReactElement) | null>(null);
 
 /** Opens the payment sheet for a recharge package (`packageid`) or a VIP package (`vipid`). */
 export function payAction(price: string | number, onPaid: () => void, opts: { packageid?: string | number | null; vipid?: string | number | null } = {}): void {
-  const build = confirmPayBuilder;
+  const build = confirmPaySheet.current;
   if (!build) {
-    console.log('支付面板未就绪');
+    debugLog('支付面板未就绪');
     return;
   }
   void showBottomSheet<void>(
@@ -55,7 +53,7 @@ export function parseWeChatOrder(data: unknown): WechatPayRequest | null {
 /** Hands a WeChat order to WeChat; `onPaid(true)` only after a payment response with error code 0. */
 export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => void): Promise<void> {
   if (!(await Wechat.registerApi({ appId: WECHAT_APP_ID }))) {
-    console.log('微信注册失败');
+    debugLog('微信注册失败');
     return;
   }
   if (!(await Wechat.isInstalled())) {
@@ -64,7 +62,7 @@ export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => voi
   }
   const req = parseWeChatOrder(order);
   if (!req) {
-    console.log('微信订单不完整');
+    debugLog('微信订单不完整');
     showToast(DATA_ERROR_TEXT);
     return;
   }
@@ -78,7 +76,7 @@ export async function toWeChatPay(order: unknown, onPaid: (paid: boolean) => voi
     await Wechat.pay(req);
   } catch (e) {
     off();
-    console.log('微信支付失败', e instanceof Error ? e.message : e);
+    debugLog('微信支付失败', e instanceof Error ? e.message : e);
   }
 }
 
@@ -91,13 +89,13 @@ export function isAlipayPaid(result: AlipayResult | Record<string, unknown> | nu
 
 /** Hands an Alipay order string to Alipay; `onPaid(true)` after resultStatus 9000. The order string is never logged. */
 export async function toAlipay(orderString: string, onPaid: (paid: boolean) => void): Promise<void> {
-  console.log('支付宝订单已生成', `(${typeof orderString === 'string' ? orderString.length : 0} 字符)`);
+  debugLog('支付宝订单已生成', `(${typeof orderString === 'string' ? orderString.length : 0} 字符)`);
   if (!(await isAlipayInstalled())) {
     showToast('支付宝未安装');
     return;
   }
   if (typeof orderString !== 'string' || orderString.trim() === '') {
-    console.log('支付宝订单为空');
+    debugLog('支付宝订单为空');
     showToast(DATA_ERROR_TEXT);
     return;
   }
@@ -108,7 +106,7 @@ export async function toAlipay(orderString: string, onPaid: (paid: boolean) => v
 /** WeChat authorisation for sign-in; `onCode` only gets the code of a successful authorisation response. */
 export async function toWechatAuth(onCode: (code: string) => void): Promise<void> {
   if (!(await Wechat.registerApi({ appId: WECHAT_APP_ID }))) {
-    console.log('微信注册失败');
+    debugLog('微信注册失败');
     return;
   }
   if (!(await Wechat.isInstalled())) {

@@ -7,7 +7,31 @@
 
 export type EventListener = (arg?: any) => void;
 
-export class EventBus {
+/** Every event name the app sends on the bus. */
+export type BusEvent =
+  /** Hang up and sign out of calls; the session ended. */
+  | 'rtclogout'
+  /** The 消息 badge total, for the mine tab. */
+  | 'updateCountInMine'
+  /** A conversation changed. */
+  | 'updateMessage'
+  /** Refetch the unread system messages. */
+  | 'getMessage'
+  /** 1 while the call window is open, else 0. */
+  | 'noedit'
+  /** The moments badge count. */
+  | 'updateDynamicUnRead'
+  | 'showGiftAnimationDialog'
+  | 'showRechargeDialog'
+  | 'showvideosh'
+  | 'showvideonormal'
+  | 'showvideoshother'
+  | 'showvideonormalother'
+  | 'updateServiceMessage'
+  /** Registered while a chat page is open. */
+  | 'updateConv';
+
+export class EventBus<Name extends string = string> {
   private static _singleton: EventBus | undefined;
 
   static get instance(): EventBus {
@@ -18,7 +42,7 @@ export class EventBus {
 
   private constructor() {}
 
-  on(name: string, listener: EventListener): void {
+  on(name: Name, listener: EventListener): void {
     let list = this.listeners.get(name);
     if (!list) {
       list = [];
@@ -27,7 +51,7 @@ export class EventBus {
     list.push(listener);
   }
 
-  emit(name: string, arg?: unknown): void {
+  emit(name: Name, arg?: unknown): void {
     const list = this.listeners.get(name);
     if (!list) return;
     const snapshot = list.slice();
@@ -35,7 +59,7 @@ export class EventBus {
     for (let i = snapshot.length - 1; i >= 0; i--) snapshot[i](value);
   }
 
-  off(name: string): void {
+  off(name: Name): void {
     if (this.listeners.has(name)) this.listeners.set(name, []);
   }
 
@@ -45,4 +69,5 @@ export class EventBus {
   }
 }
 
-export const bus = EventBus.instance;
+/** The app's bus, with its event names. */
+export const bus: EventBus<BusEvent> = EventBus.instance;

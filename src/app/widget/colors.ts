@@ -8,4 +8,15 @@ export const AppColors = {
   divider: '#E7EAEF',
   pageGrey: '#F4F6F8',
   white: '#FFFFFF',
+  badgeRed: '#FF3B30',
 } as const;
+
+/** The colours as CSS custom properties for the style sheets: `orange` is "--color-orange", `lightGrey` "--color-light-grey". */
+export function appColorProperties(): Record<string, string> {
+  return Object.fromEntries(Object.entries(AppColors).map(([name, value]) => [`--color-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`, value]));
+}
+
+/** Publishes the colours on the page's root, once at start. */
+export function installAppColors(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(appColorProperties())) root.style.setProperty(name, value);
+}

@@ -1,7 +1,7 @@
 import { CachedNetworkImage, isVideoCover, OSS_THUMB_200 } from '../../platform/image_cache';
 import { rpx } from '../../platform/ui';
 import { assetSvgPath } from '../util/common';
-import { openPhotoPreview } from './photo_preview_async';
+import { openPhotoPreview } from './photo_preview.async';
 
 export interface ImageGridViewProps {
   editable: boolean;

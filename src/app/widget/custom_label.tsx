@@ -2,6 +2,7 @@ import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { rpx } from '../../platform/ui';
 import { AppColors } from './colors';
 import { bareInputStyle } from './bare_input';
+import { assetSvgPath } from '../util/assets';
 import './widgets.css';
 
 export interface CustomLabelProps {
@@ -101,7 +102,7 @@ export function CustomLabel({
         {sideText && <span style={{ fontSize: rpx(26), color: AppColors.lightGrey, whiteSpace: 'nowrap' }}>{sideText}</span>}
         <span style={{ width: rpx(10), flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{right}</div>
-        {arrow && <img src="/images/right.svg" alt="" style={{ width: rpx(36), marginLeft: rpx(20), flex: 'none' }} />}
+        {arrow && <img src={assetSvgPath('right')} alt="" style={{ width: rpx(36), marginLeft: rpx(20), flex: 'none' }} />}
       </div>
       {divider && <div style={{ height: 1, background: AppColors.divider }} />}
     </div>

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { FloatingWindows, rpx, useNavigator, usePopGuard } from '../../platform/ui';
-import { getBox } from '../../platform/storage/box';
+import { rpx, useNavigator, usePopGuard } from '../../platform/ui';
 import { detectOs } from '../../platform/device';
+import { slot } from '../util/slot';
 import { AppColors } from './colors';
 
-/** Key under which the call window registers its floating window. */
-export const VIDEO_CALL_WINDOW_KEY = 'videoCall';
+/** Whether a window above the pages (the call window at full screen) keeps the system back from closing a page; the composition root plugs it in. */
+export const appBarBackBlock = slot<() => boolean>(() => false);
 
 /** Logical px. */
 export const APP_BAR_HEIGHT = 45;
@@ -25,7 +25,7 @@ export interface MyAppBarProps {
 export function appBarAllowsBack(back: boolean, ios: boolean = detectOs() === 'ios'): boolean {
   if (!back) return false;
   if (ios) return true;
-  if (FloatingWindows.has(VIDEO_CALL_WINDOW_KEY) && getBox().read('videoCallFullScreen') === true) return false;
+  if (appBarBackBlock.current()) return false;
   return true;
 }
 

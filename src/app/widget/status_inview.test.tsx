@@ -2,21 +2,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavKey, Navigator, ToastHost } from '../../platform/ui';
 import { CustomDialog } from './custom_dialog';
-import { StatusInview, StatusInviewPages } from './status_inview';
+import { StatusInview, statusInviewPages } from './status_inview';
 
 const nav = () => NavKey.navKey.currentState!;
 let opened: string[] = [];
 
 beforeEach(() => {
   opened = [];
-  StatusInviewPages.userEdit = () => {
-    opened.push('UserEdit');
-    return <div>编辑资料页</div>;
-  };
-  StatusInviewPages.realNameAuth = (sex) => {
-    opened.push(`RealNameAuth:${sex}`);
-    return <div>实名认证页</div>;
-  };
+  statusInviewPages.plug({
+    userEdit: () => {
+      opened.push('UserEdit');
+      return <div>编辑资料页</div>;
+    },
+    realNameAuth: (sex) => {
+      opened.push(`RealNameAuth:${sex}`);
+      return <div>实名认证页</div>;
+    },
+  });
   render(
     <ToastHost>
       <Navigator home={<div>home</div>} historyTrap={false} />

@@ -1,16 +1,20 @@
 import { useState, type ReactElement } from 'react';
 import { rpx, showToast, useNavigator } from '../../platform/ui';
-import { assetSvgPath } from '../util/common';
+import { assetSvgPath } from '../util/assets';
+import { slot } from '../util/slot';
 import { AppColors } from './colors';
 
-/** The pages the card leads to; the mine pages register their own. */
-export const StatusInviewPages: {
+/** The pages the card leads to. */
+export interface StatusInviewPages {
   userEdit: () => ReactElement;
   realNameAuth: (memberSex: number) => ReactElement;
-} = {
+}
+
+/** The mine pages plug in their own; until then the card leads to placeholders. */
+export const statusInviewPages = slot<StatusInviewPages>({
   userEdit: () => <PendingPage title="编辑资料" />,
   realNameAuth: () => <PendingPage title="实名认证" />,
-};
+});
 
 function PendingPage({ title }: { title: string }) {
   const nav = useNavigator();
@@ -73,7 +77,7 @@ export function StatusInview(props: StatusInviewProps) {
 
   const toUpload = () => {
     nav.pop();
-    void nav.push(StatusInviewPages.userEdit());
+    void nav.push(statusInviewPages.current.userEdit());
   };
   const toAuth = () => {
     if (!hasAvatar) {
@@ -81,7 +85,7 @@ export function StatusInview(props: StatusInviewProps) {
       return;
     }
     nav.pop();
-    void nav.push(StatusInviewPages.realNameAuth(memberSex));
+    void nav.push(statusInviewPages.current.realNameAuth(memberSex));
   };
 
   return (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { rpx, useNavigator } from '../../platform/ui';
 import { AppColors } from './colors';
 import { CustomButton } from './custom_button';
+import { assetSvgPath } from '../util/assets';
 
 export interface SubmitSuccessProps {
   title: string;
@@ -32,7 +33,7 @@ export function SubmitSuccess({ title, text, buttons, showIcon, onTap }: SubmitS
       }}
     >
       {showIcon !== false && (
-        <img src="/images/success.svg" alt="" style={{ width: rpx(120), height: rpx(120), marginBottom: rpx(32) }} />
+        <img src={assetSvgPath('success')} alt="" style={{ width: rpx(120), height: rpx(120), marginBottom: rpx(32) }} />
       )}
       <div style={{ fontSize: rpx(36), fontWeight: 700, color: AppColors.dark, lineHeight: 1.3 }}>{title}</div>
       <div style={{ marginTop: rpx(20), minHeight: '1em', fontSize: rpx(26), color: AppColors.grey, lineHeight: 1.5 }}>{text}</div>

@@ -7,8 +7,9 @@ import { CustomButtomSheet, textSheetHeight } from './custom_buttom_sheet';
 import { CustomDialog } from './custom_dialog';
 import { CustomLabel } from './custom_label';
 import { CustomTabbar, CustomTopSelectBar } from './custom_tabbar';
-import { MyAppBar, appBarAllowsBack } from './my_app_bar';
+import { MyAppBar } from './my_app_bar';
 import { SubmitSuccess } from './submit_success';
+import { AppColors, appColorProperties, installAppColors } from './colors';
 
 const nav = () => NavKey.navKey.currentState!;
 const mountNav = () => render(<Navigator home={<div>home</div>} historyTrap={false} />);
@@ -101,36 +102,6 @@ describe('MyAppBar back handling', () => {
     await act(async () => expect(await nav().maybePop()).toBe(false));
     expect(screen.getByText('设置')).toBeInTheDocument();
   });
-
-  it('with a floating call window in full screen the back key does nothing, the arrow still closes', async () => {
-    mountNav();
-    pushPage(true);
-    act(() => FloatingWindows.show('videoCall', <div>call</div>));
-    await getBox().write('videoCallFullScreen', true);
-    await act(async () => expect(await nav().maybePop()).toBe(false));
-    await getBox().write('videoCallFullScreen', false);
-    await act(async () => expect(await nav().maybePop()).toBe(true));
-    pushPage(true);
-    await getBox().write('videoCallFullScreen', true);
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(screen.queryByText('设置')).toBeNull();
-  });
-});
-
-describe('appBarAllowsBack', () => {
-  it.each([
-    ['no back flag', false, false, false, false],
-    ['no back flag on iOS', false, true, true, false],
-    ['back flag, no call window', true, false, false, true],
-    ['back flag, call window at full screen', true, false, true, false],
-    ['back flag on iOS, call window at full screen: swipe-back closes', true, true, true, true],
-  ])('%s', async (_n, back, ios, fullScreenCall, allowed) => {
-    if (fullScreenCall) {
-      FloatingWindows.show('videoCall', <div>call</div>);
-      await getBox().write('videoCallFullScreen', true);
-    }
-    expect(appBarAllowsBack(back, ios)).toBe(allowed);
-  });
 });
 
 describe('SubmitSuccess through CustomDialog.showCustomDialog', () => {
@@ -169,5 +140,14 @@ describe('SubmitSuccess through CustomDialog.showCustomDialog', () => {
     await act(async () => fireEvent.click(screen.getByTestId('dialog-barrier')));
     expect(screen.getByText('确认解锁')).toBeInTheDocument();
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('colours as custom properties', () => {
+  it('names each colour in kebab case and publishes it on the root', () => {
+    expect(appColorProperties()).toMatchObject({ '--color-orange': AppColors.orange, '--color-light-grey': AppColors.lightGrey });
+    const root = document.createElement('div');
+    installAppColors(root);
+    expect(root.style.getPropertyValue('--color-page-grey')).toBe(AppColors.pageGrey);
   });
 });

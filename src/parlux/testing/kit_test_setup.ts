@@ -1,9 +1,9 @@
 // Fresh kit over a fake IM manager, for unit tests.
 import { CoreServicesImpl } from '../data_services/core/core_services_implements';
 import { setKitImManager } from '../data_services/core/im_sdk';
-import { KitCore } from '../data_services/core/kit_core';
+import { KitCore } from '../kit_core';
 import type { KitCallback } from '../data_services/core/kit_callback';
-import { resetServiceLocatorForTests } from '../data_services/setup_service_locator';
+import { resetServiceLocatorForTests } from '../setup_service_locator';
 import { FakeImManager } from './fake_im_manager';
 
 export interface KitFixture {

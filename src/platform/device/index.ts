@@ -3,6 +3,7 @@
  * installed version, the operating system and the clipboard.
  */
 import { getBox } from '../storage/box';
+import { readSetting } from '../settings';
 
 export { androidSystemLevel, detectOs, type OsKind } from './os';
 
@@ -34,8 +35,7 @@ export interface PackageInfo {
 }
 
 export function packageInfo(): PackageInfo {
-  const env = import.meta.env as Record<string, string | undefined>;
-  return { appName: 'Dorvane', version: env.VITE_APP_VERSION?.trim() || '1.0.0' };
+  return { appName: 'Dorvane', version: readSetting('VITE_APP_VERSION', '1.0.0') };
 }
 
 /** The app's display name, as the member sees it (the package information's). */

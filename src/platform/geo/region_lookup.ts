@@ -1,4 +1,5 @@
 import { httpSend } from '../http/http_client';
+import { readSetting } from '../settings';
 
 /** The outside region lookup: answers the caller's public address and its province, city and district. */
 export interface RegionAnswer {
@@ -10,8 +11,7 @@ export interface RegionAnswer {
 
 /** Address of the lookup service (a setting); empty means the app's own origin, where the local back end answers. */
 export function regionLookupHost(): string {
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
-  return (env?.VITE_GEO_HOST ?? '').replace(/\/+$/, '');
+  return readSetting('VITE_GEO_HOST', '').replace(/\/+$/, '');
 }
 
 export const REGION_PATH = '/ip/local/geo/v1/district';

@@ -3,10 +3,17 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface SqlStatement {
+  sql: string;
+  bind?: SqlValue[];
+}
+
 /** The few statements the index needs; backed by sqlite-wasm in a worker, or directly in tests. */
 export interface SqlRunner {
   run(sql: string, bind?: SqlValue[]): Promise<void>;
   all(sql: string, bind?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction; answers the rows of each. */
+  batch(statements: SqlStatement[]): Promise<SqlRow[][]>;
 }
 
 export interface CacheEntry {
@@ -47,12 +54,21 @@ function toEntry(r: SqlRow): CacheEntry {
   };
 }
 
+const UPSERT = `INSERT INTO picture_cache (cache_key, url, content_type, size, stored_at, touched_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT(cache_key) DO UPDATE SET url = excluded.url, content_type = excluded.content_type, size = excluded.size,
+    stored_at = excluded.stored_at, touched_at = max(touched_at, excluded.touched_at)`;
+
+// Expired entries and the least recently used beyond the limit, in one statement.
+const EVICT = `DELETE FROM picture_cache WHERE stored_at < ? OR cache_key IN (
+  SELECT cache_key FROM picture_cache WHERE stored_at >= ? ORDER BY touched_at DESC, stored_at DESC LIMIT -1 OFFSET ?
+) RETURNING cache_key`;
+
 export class CacheIndex {
   private ready: Promise<void> | null = null;
 
   constructor(
     private readonly db: SqlRunner,
-    private readonly policy: EvictionPolicy = DEFAULT_POLICY,
+    readonly policy: EvictionPolicy = DEFAULT_POLICY,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -78,17 +94,21 @@ export class CacheIndex {
     await this.db.run('UPDATE picture_cache SET touched_at = ? WHERE cache_key = ?', [this.now(), key]);
   }
 
-  /** Records a stored picture and answers the keys evicted to stay within the policy. */
-  async put(key: string, url: string, contentType: string, size: number): Promise<string[]> {
+  /**
+   * Records entries (new, replaced or just seen again) and evicts, all in one
+   * transaction; answers the evicted keys.
+   */
+  async write(entries: CacheEntry[]): Promise<string[]> {
     await this.init();
+    const statements = entries.map((e) => ({ sql: UPSERT, bind: [e.key, e.url, e.contentType, e.size, e.storedAt, e.touchedAt] }));
+    const results = await this.db.batch([...statements, this.evictStatement()]);
+    return keysOf(results[results.length - 1]);
+  }
+
+  /** Records a stored picture and answers the keys evicted to stay within the policy. */
+  put(key: string, url: string, contentType: string, size: number): Promise<string[]> {
     const t = this.now();
-    await this.db.run(
-      `INSERT INTO picture_cache (cache_key, url, content_type, size, stored_at, touched_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(cache_key) DO UPDATE SET url = excluded.url, content_type = excluded.content_type,
-         size = excluded.size, stored_at = excluded.stored_at, touched_at = excluded.touched_at`,
-      [key, url, contentType, size, t, t],
-    );
-    return this.evict();
+    return this.write([{ key, url, contentType, size, storedAt: t, touchedAt: t }]);
   }
 
   async remove(key: string): Promise<void> {
@@ -99,16 +119,8 @@ export class CacheIndex {
   /** Drops expired entries and the least recently used beyond the limit; answers their keys. */
   async evict(): Promise<string[]> {
     await this.init();
-    const cutoff = this.now() - this.policy.maxAgeMs;
-    const expired = await this.db.all('SELECT cache_key FROM picture_cache WHERE stored_at < ?', [cutoff]);
-    const overflow = await this.db.all(
-      `SELECT cache_key FROM picture_cache WHERE stored_at >= ?
-       ORDER BY touched_at DESC, stored_at DESC LIMIT -1 OFFSET ?`,
-      [cutoff, this.policy.maxEntries],
-    );
-    const keys = [...expired, ...overflow].map((r) => String(r.cache_key));
-    for (const k of keys) await this.db.run('DELETE FROM picture_cache WHERE cache_key = ?', [k]);
-    return keys;
+    const { sql, bind } = this.evictStatement();
+    return keysOf(await this.db.all(sql, bind));
   }
 
   async count(): Promise<number> {
@@ -116,4 +128,11 @@ export class CacheIndex {
     const rows = await this.db.all('SELECT COUNT(*) AS n FROM picture_cache');
     return Number(rows[0]?.n ?? 0);
   }
+
+  private evictStatement(): SqlStatement {
+    const cutoff = this.now() - this.policy.maxAgeMs;
+    return { sql: EVICT, bind: [cutoff, cutoff, this.policy.maxEntries] };
+  }
 }
+
+const keysOf = (rows: SqlRow[] = []) => rows.map((r) => String(r.cache_key));

@@ -16,12 +16,14 @@ async function open(): Promise<Oo1Db> {
 const ready = open();
 
 self.addEventListener('message', async (ev: MessageEvent<SqlRequest>) => {
-  const { id, op, sql, bind } = ev.data;
+  const req = ev.data;
+  const { id } = req;
   try {
     const runner = directRunner(await ready);
-    if (op === 'all') self.postMessage({ id, rows: await runner.all(sql, bind) } satisfies SqlReply);
+    if (req.op === 'batch') self.postMessage({ id, batch: await runner.batch(req.statements) } satisfies SqlReply);
+    else if (req.op === 'all') self.postMessage({ id, rows: await runner.all(req.sql, req.bind) } satisfies SqlReply);
     else {
-      await runner.run(sql, bind);
+      await runner.run(req.sql, req.bind);
       self.postMessage({ id } satisfies SqlReply);
     }
   } catch (e) {

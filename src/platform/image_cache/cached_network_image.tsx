@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { pictureCache } from './picture_cache';
 
 // Object URLs of decoded pictures, reused while they stay among the most recent.
@@ -39,28 +39,32 @@ export interface CachedNetworkImageProps {
 
 type Phase = { kind: 'loading' } | { kind: 'done'; src: string } | { kind: 'error' };
 
+const LOADING: Phase = { kind: 'loading' };
+const FAILED: Phase = { kind: 'error' };
+
 /** The one view of network pictures: loads through the picture cache, with placeholder and error views. */
 export function CachedNetworkImage(props: CachedNetworkImageProps) {
   const { imageUrl, cacheKey, width, height, fit = 'cover', alt = '', style, className, onClick } = props;
   const key = cacheKey || imageUrl;
-  const [phase, setPhase] = useState<Phase>(() => (urls.has(key) ? { kind: 'done', src: urls.get(key)! } : { kind: 'loading' }));
+  const [phase, setPhase] = useState<Phase>(() => (urls.has(key) ? { kind: 'done', src: urls.get(key)! } : LOADING));
 
-  useEffect(() => {
+  // Before paint, so a picture is not held back a frame.
+  useLayoutEffect(() => {
     if (!imageUrl) {
-      setPhase({ kind: 'error' });
+      setPhase(FAILED);
       return;
     }
     const known = urls.get(key);
     if (known) {
-      setPhase({ kind: 'done', src: known });
+      setPhase((p) => (p.kind === 'done' && p.src === known ? p : { kind: 'done', src: known }));
       return;
     }
     let live = true;
-    setPhase({ kind: 'loading' });
+    setPhase((p) => (p.kind === 'loading' ? p : LOADING));
     pictureCache()
       .load(imageUrl, key)
       .then(({ blob }) => live && setPhase({ kind: 'done', src: rememberUrl(key, blob) }))
-      .catch(() => live && setPhase({ kind: 'error' }));
+      .catch(() => live && setPhase(FAILED));
     return () => {
       live = false;
     };

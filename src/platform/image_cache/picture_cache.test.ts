@@ -77,6 +77,8 @@ describe('PictureCache', () => {
     const fetcher = vi.fn(async () => png(3));
     const cache = new PictureCache(new CacheIndex(freshDb()), bytes, fetcher);
     await cache.load('/p.png');
+    await cache.flush();
+    expect(await cache.cacheIndex.get('/p.png')).not.toBeNull();
     await bytes.delete('/p.png');
     expect((await cache.load('/p.png')).fromCache).toBe(false);
     expect(fetcher).toHaveBeenCalledTimes(2);
@@ -88,8 +90,43 @@ describe('PictureCache', () => {
     await cache.load('/1.png');
     await new Promise((r) => setTimeout(r, 2));
     await cache.load('/2.png');
+    await cache.flush();
     expect(await bytes.get('/1.png')).toBeNull();
     expect(await bytes.get('/2.png')).not.toBeNull();
+  });
+
+  it('answers from the bytes and the network while the index has not answered', async () => {
+    const never = () => new Promise<never>(() => {});
+    const stuck: SqlRunner = { run: never, all: never, batch: never };
+    const cache = new PictureCache(new CacheIndex(stuck), memoryBytes(), async () => png(5), { flushDelayMs: 0 });
+    expect((await cache.load('/a.png')).fromCache).toBe(false);
+    await new Promise((r) => setTimeout(r, 5));
+    expect((await cache.load('/a.png')).fromCache).toBe(true);
+  });
+
+  it('opens the index only to write, and writes a burst of loads in one transaction', async () => {
+    const db = freshDb();
+    const spy = { run: vi.fn(db.run), all: vi.fn(db.all), batch: vi.fn(db.batch) };
+    const cache = new PictureCache(new CacheIndex(spy), memoryBytes(), async (u) => png(u.length), { flushDelayMs: 10 });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => cache.load(`/grid/${i}.png`)));
+    await Promise.all(Array.from({ length: 30 }, (_, i) => cache.load(`/grid/${i}.png`)));
+    expect(spy.run).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(spy.batch).toHaveBeenCalledTimes(1));
+    expect(spy.batch.mock.calls[0][0]).toHaveLength(31); // 30 entries, then the eviction
+    expect(await cache.cacheIndex.count()).toBe(30);
+  });
+
+  it('downloads again once the stored bytes are older than the policy allows', async () => {
+    let t = 0;
+    const fetcher = vi.fn(async () => png(2));
+    const index = new CacheIndex(freshDb(), { maxEntries: 10, maxAgeMs: 1_000 }, () => t);
+    const cache = new PictureCache(index, memoryBytes(), fetcher, { now: () => t });
+    await cache.load('/old.png');
+    t = 900;
+    expect((await cache.load('/old.png')).fromCache).toBe(true);
+    t = 1_500;
+    expect((await cache.load('/old.png')).fromCache).toBe(false);
+    expect(fetcher).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,26 +1,39 @@
-import { CacheIndex, type SqlRunner } from './cache_index';
-import { workerRunner } from './sqlite_runner';
+import { CacheIndex, type CacheEntry, type SqlRunner } from './cache_index';
+import { lazyRunner, workerRunner } from './sqlite_runner';
+
+export interface StoredPicture {
+  blob: Blob;
+  /** When the bytes were stored (ms since the epoch). */
+  storedAt: number;
+}
 
 /** Where the bytes live: Cache Storage in the browser, a map where it is missing. */
 export interface ByteStore {
-  get(key: string): Promise<Blob | null>;
-  put(key: string, blob: Blob): Promise<void>;
+  get(key: string): Promise<StoredPicture | null>;
+  put(key: string, blob: Blob, storedAt: number): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
 const CACHE_NAME = 'dorvane-pictures';
+const STORED_AT = 'X-Stored-At';
 // Cache Storage wants request addresses; each key gets one under a path nothing serves.
 const keyUrl = (key: string) => new URL(`/__picture_cache__/${encodeURIComponent(key)}`, location.origin).href;
 
 export function cacheStorageBytes(): ByteStore {
-  const open = () => caches.open(CACHE_NAME);
+  let opened: Promise<Cache> | null = null;
+  const open = () => (opened ??= caches.open(CACHE_NAME).catch((e: unknown) => {
+    opened = null;
+    throw e;
+  }));
   return {
     async get(key) {
       const res = await (await open()).match(keyUrl(key));
-      return res ? res.blob() : null;
+      if (!res) return null;
+      return { blob: await res.blob(), storedAt: Number(res.headers.get(STORED_AT)) || 0 };
     },
-    async put(key, blob) {
-      await (await open()).put(keyUrl(key), new Response(blob, { headers: { 'Content-Type': blob.type } }));
+    async put(key, blob, storedAt) {
+      const headers = { 'Content-Type': blob.type, [STORED_AT]: String(storedAt) };
+      await (await open()).put(keyUrl(key), new Response(blob, { headers }));
     },
     async delete(key) {
       await (await open()).delete(keyUrl(key));
@@ -29,10 +42,10 @@ export function cacheStorageBytes(): ByteStore {
 }
 
 export function memoryBytes(): ByteStore {
-  const m = new Map<string, Blob>();
+  const m = new Map<string, StoredPicture>();
   return {
     get: async (k) => m.get(k) ?? null,
-    put: async (k, b) => void m.set(k, b),
+    put: async (k, blob, storedAt) => void m.set(k, { blob, storedAt }),
     delete: async (k) => void m.delete(k),
   };
 }
@@ -53,15 +66,37 @@ export interface PictureLoad {
   fromCache: boolean;
 }
 
-/** Downloads pictures once per cache key and answers them from the cache afterwards. */
+export interface PictureCacheOptions {
+  /** How long index writes wait to be sent together (ms). */
+  flushDelayMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Downloads pictures once per cache key and answers them from the byte store
+ * afterwards. A load reads only the byte store (the stored time travels with
+ * the bytes); the index, which decides eviction, is written later in batches.
+ */
 export class PictureCache {
   private inflight = new Map<string, Promise<PictureLoad>>();
+  /** Downloaded bytes still being written to the store. */
+  private writing = new Map<string, StoredPicture>();
+  /** Index writes not sent yet, by key. */
+  private pending = new Map<string, CacheEntry>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+  private readonly flushDelayMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly index: CacheIndex,
     private readonly bytes: ByteStore,
     private readonly fetcher: Fetcher = defaultFetcher,
-  ) {}
+    options: PictureCacheOptions = {},
+  ) {
+    this.flushDelayMs = options.flushDelayMs ?? 1500;
+    this.now = options.now ?? Date.now;
+  }
 
   load(url: string, cacheKey?: string): Promise<PictureLoad> {
     const key = cacheKey || url;
@@ -74,24 +109,48 @@ export class PictureCache {
   }
 
   private async fetchOrRead(url: string, key: string): Promise<PictureLoad> {
-    const hit = await this.index.get(key).catch(() => null);
-    if (hit) {
-      const blob = await this.bytes.get(key).catch(() => null);
-      if (blob) {
-        void this.index.touch(key).catch(() => {});
-        return { blob, fromCache: true };
-      }
+    const stored = this.writing.get(key) ?? (await this.bytes.get(key).catch(() => null));
+    const t = this.now();
+    if (stored && t - stored.storedAt <= this.index.policy.maxAgeMs) {
+      this.record({ key, url, contentType: stored.blob.type, size: stored.blob.size, storedAt: stored.storedAt, touchedAt: t });
+      return { blob: stored.blob, fromCache: true };
     }
     const blob = await this.fetcher(url);
-    try {
-      await this.bytes.put(key, blob);
-      const evicted = await this.index.put(key, url, blob.type, blob.size);
-      for (const k of evicted) await this.bytes.delete(k);
-    } catch (e) {
-      // A full or missing store only costs the next load a download.
-      console.warn('picture cache write failed', e);
-    }
+    const entry = { key, url, contentType: blob.type, size: blob.size, storedAt: t, touchedAt: t };
+    this.writing.set(key, { blob, storedAt: t });
+    this.bytes
+      .put(key, blob, t)
+      .then(
+        () => this.record(entry),
+        // A full or missing store only costs the next load a download.
+        (e: unknown) => console.warn('picture cache write failed', e),
+      )
+      .finally(() => this.writing.delete(key));
     return { blob, fromCache: false };
+  }
+
+  private record(entry: CacheEntry): void {
+    const had = this.pending.get(entry.key);
+    this.pending.set(entry.key, had && had.storedAt > entry.storedAt ? { ...had, touchedAt: entry.touchedAt } : entry);
+    this.timer ??= setTimeout(() => void this.flush(), this.flushDelayMs);
+  }
+
+  /** Sends the waiting index writes now, in one transaction, and drops the bytes of what it evicts. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    if (entries.length > 0) {
+      this.flushing = this.flushing
+        .then(() => this.index.write(entries))
+        .then((evicted) => Promise.all(evicted.map((k) => this.bytes.delete(k))))
+        .then(
+          () => {},
+          (e: unknown) => console.warn('picture index write failed', e),
+        );
+    }
+    return this.flushing;
   }
 
   get cacheIndex(): CacheIndex {
@@ -101,18 +160,26 @@ export class PictureCache {
 
 let shared: PictureCache | null = null;
 
-/** The app's one picture cache: index in a SQLite worker (loaded on first use), bytes in Cache Storage. */
+/**
+ * The app's one picture cache: bytes in Cache Storage, index in a SQLite
+ * worker started by the first index write, never on a picture's way.
+ */
 export function pictureCache(): PictureCache {
   if (shared) return shared;
-  let runner: SqlRunner;
-  try {
-    runner = workerRunner(new Worker(new URL('./cache_index.worker.ts', import.meta.url), { type: 'module' }));
-  } catch {
-    runner = memoryRunnerStub();
-  }
+  const runner = lazyRunner(() => {
+    try {
+      return workerRunner(new Worker(new URL('./cache_index.worker.ts', import.meta.url), { type: 'module' }));
+    } catch {
+      return forgetfulRunner;
+    }
+  });
   const bytes = typeof caches !== 'undefined' ? cacheStorageBytes() : memoryBytes();
-  shared = new PictureCache(new CacheIndex(runner), bytes);
-  return shared;
+  const cache = new PictureCache(new CacheIndex(runner), bytes);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && void cache.flush());
+  }
+  shared = cache;
+  return cache;
 }
 
 /** Lets tests and pages plug in their own cache. */
@@ -120,7 +187,5 @@ export function setPictureCache(c: PictureCache | null): void {
   shared = c;
 }
 
-// Without workers the index keeps nothing, so every load downloads.
-function memoryRunnerStub(): SqlRunner {
-  return { run: async () => {}, all: async () => [] };
-}
+// Without workers the index keeps nothing: pictures stay cached, nothing is evicted.
+const forgetfulRunner: SqlRunner = { run: async () => {}, all: async () => [], batch: async (s) => s.map(() => []) };

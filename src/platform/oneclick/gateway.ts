@@ -1,9 +1,9 @@
 import { httpSend } from '../http/http_client';
+import { readSetting } from '../settings';
 
 /** Address of the demo gateways that stand in for the operator and WeChat (build setting VITE_GATEWAY_BASE). */
 export function gatewayBase(): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const base = env.VITE_GATEWAY_BASE?.trim() || '/gateway/';
+  const base = readSetting('VITE_GATEWAY_BASE', '/gateway/');
   const abs = new URL(base, typeof location !== 'undefined' ? location.href : 'http://127.0.0.1/').href;
   return abs.endsWith('/') ? abs : abs + '/';
 }

@@ -6,6 +6,7 @@
  */
 import { useState } from 'react';
 import { FloatingWindows, showToast } from '../ui';
+import { isProductionBuild } from '../settings';
 import { gatewayFetch } from './gateway';
 
 export type AuthConfig = Record<string, unknown>;
@@ -82,7 +83,7 @@ export const OneClickLogin = {
   },
   /** Debug output only in development builds. */
   setDebugMode(on: boolean): void {
-    state.debug = on && !!import.meta.env.DEV;
+    state.debug = on && !isProductionBuild();
   },
   async checkVerifyEnable(): Promise<{ result: boolean }> {
     if (!state.options) return { result: false };

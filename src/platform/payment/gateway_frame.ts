@@ -1,9 +1,10 @@
+import { readSetting } from '../settings';
+
 /** Shows the demo gateway page in a frame above the app and waits for the member's answer. */
 export type GatewayKind = 'wechat' | 'alipay';
 
 export function gatewayHost(): string {
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
-  return (env?.VITE_PAY_GATEWAY ?? '').replace(/\/+$/, '');
+  return readSetting('VITE_PAY_GATEWAY', '').replace(/\/+$/, '');
 }
 
 export function openGateway(kind: GatewayKind, order: unknown): Promise<unknown> {

@@ -1,6 +1,7 @@
 // Where the room relay is and how peers reach each other.
 
 import { pageSocketUrl } from '../net/socket.js';
+import { readSetting } from '../settings.js';
 
 export interface RtcSettings {
   /** WebSocket address of the room relay; by default VITE_RTC_URL, else "/rtc" on the page's own host. */
@@ -12,7 +13,7 @@ export interface RtcSettings {
 }
 
 function iceServersFromEnv(): RTCIceServer[] {
-  const raw = import.meta.env.VITE_RTC_ICE_SERVERS as string | undefined;
+  const raw = readSetting('VITE_RTC_ICE_SERVERS', '');
   if (!raw) return [];
   try {
     const v = JSON.parse(raw);
@@ -35,7 +36,5 @@ export function rtcSettings(): Readonly<RtcSettings> {
 
 export function relayUrl(): string {
   if (settings.relayUrl) return settings.relayUrl;
-  const configured = (import.meta.env.VITE_RTC_URL as string | undefined)?.trim();
-  if (configured) return configured;
-  return pageSocketUrl('/rtc');
+  return readSetting('VITE_RTC_URL', '') || pageSocketUrl('/rtc');
 }

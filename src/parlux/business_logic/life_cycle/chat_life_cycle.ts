@@ -9,7 +9,7 @@ export interface ChatLifeCycle {
   /** None cancels: nothing is shown and nothing is sent. */
   beforeSendMessage?: (message: ImMessage) => Promise<ImMessage | null | undefined>;
   /** The answer replaces the loaded page; none keeps it. */
-  onHistoryMessageList?: (list: ImMessage[]) => Promise<ImMessage[] | null | undefined>;
+  onHistoryMessageList?: (list: readonly ImMessage[]) => Promise<readonly ImMessage[] | null | undefined>;
   /** false cancels the deletion. */
   beforeDeleteMessage?: (msgID: string) => Promise<boolean>;
 }
@@ -17,7 +17,7 @@ export interface ChatLifeCycle {
 /** Pass-through hooks for the ones the app does not need. */
 export const DefaultLifeCycle = {
   defaultMessageSolution: async (message: ImMessage): Promise<ImMessage> => message,
-  defaultMessageListSolution: async (list: ImMessage[]): Promise<ImMessage[]> => list,
+  defaultMessageListSolution: async (list: readonly ImMessage[]): Promise<readonly ImMessage[]> => list,
   defaultBooleanSolution: async (_msgID: string): Promise<boolean> => true,
 } as const;
 
@@ -57,8 +57,8 @@ export const LifeCycleRunner = {
   beforeSendMessage: (lifeCycle: ChatLifeCycle | undefined, message: ImMessage): Promise<ImMessage | undefined> =>
     runHook(lifeCycle, 'beforeSendMessage', message, (m: Answer<ImMessage>) => m ?? undefined, message, undefined),
 
-  onHistoryMessageList: (lifeCycle: ChatLifeCycle | undefined, list: ImMessage[]): Promise<ImMessage[]> =>
-    runHook(lifeCycle, 'onHistoryMessageList', list, (l: Answer<ImMessage[]>) => l ?? list, list, list),
+  onHistoryMessageList: (lifeCycle: ChatLifeCycle | undefined, list: readonly ImMessage[]): Promise<readonly ImMessage[]> =>
+    runHook(lifeCycle, 'onHistoryMessageList', list, (l: Answer<readonly ImMessage[]>) => l ?? list, list, list),
 
   beforeDeleteMessage: (lifeCycle: ChatLifeCycle | undefined, msgID: string): Promise<boolean> =>
     runHook(lifeCycle, 'beforeDeleteMessage', msgID, (ok: boolean) => ok !== false, true, false),

@@ -174,7 +174,7 @@ describe('the common send', () => {
     }
     const sending = vm.sendTextMessage('peer', ConvType.c2c, '再见');
     await settle();
-    global.clearData();
+    await kit.core.logout();
     release();
     await sending;
     expect(global.getCachedMessageList('peer')).toBeUndefined();
@@ -448,7 +448,7 @@ describe('opening and loading', () => {
     const vm = await openChat();
     const loading = load(vm);
     await settle();
-    global.clearData();
+    await kit.core.logout();
     answer({ code: 0, desc: '', data: { messageList: [msg('m1', { seq: '1' })], isFinished: false } });
     expect(await loading).toBe(false);
     expect(global.getCachedMessageList('peer')).toBeUndefined();

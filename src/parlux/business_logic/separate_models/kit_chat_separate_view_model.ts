@@ -2,7 +2,6 @@ import {
   HistoryGetType,
   ImCode,
   MessageElemType,
-  MessageStatus,
   type GroupMessageReadMembersFilter,
   type ImCallback,
   type ImConversation,
@@ -16,6 +15,7 @@ import {
 } from '../../../platform/im/types';
 import { messageReplyOf } from '../../../platform/im/reply_abstract';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
+import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { FriendshipServices } from '../../data_services/friendship/friendship_services';
 import { GroupServices } from '../../data_services/group/group_services';
 import { LocalCustomDataModel } from '../../data_services/message/local_custom_data_model';
@@ -24,8 +24,8 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { KitChatGlobalModel } from '../view_models/kit_chat_global_model';
-import { anchorMsgID, cloneMessage, isPseudoEntry, latestDividerEntry, placeBySeq, sameMessage, uniqueByMsgID } from '../view_models/kit_chat_entries';
+import { KitChatGlobalModel, type CurrentConversation } from '../view_models/kit_chat_global_model';
+import { anchorMsgID, cloneMessage, latestDividerEntry } from '../view_models/kit_chat_entries';
 import { KitChatModelTools, kitText } from '../view_models/kit_chat_model_tools';
 import { prepareImageForSending, type PictureCompressor } from './picture_compression';
 
@@ -44,23 +44,20 @@ function afterLast(text: string | undefined, sep: string): string {
   return i >= 0 ? text.slice(i + 1) : '';
 }
 
-/**
- * A loaded page (newest first, each message once) with the cache entries that arrived or changed meanwhile
- * put in by their sequence; an answered send takes the place of its local copy.
- */
-function joinArrived(page: ImMessage[], arrived: ImMessage[]): ImMessage[] {
-  let merged = uniqueByMsgID(page);
-  for (const m of [...arrived].reverse()) {
-    merged = placeBySeq(
-      merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
-      m,
-    );
-  }
-  return merged;
+/** The peer's messages of a page that ask for a read receipt, and the page with them marked as answered. */
+function peerReceiptsOf(page: readonly ImMessage[]): { page: ImMessage[]; msgIDs: string[] } {
+  const msgIDs: string[] = [];
+  const marked = page.map((m) => {
+    if (m.isSelf !== false || m.needReadReceipt !== true || !m.msgID) return m;
+    msgIDs.push(m.msgID);
+    return { ...m, needReadReceipt: false };
+  });
+  return { page: marked, msgIDs };
 }
 
 /** The model of one open chat: opening, history pages, selection, deletes, revokes and every send. */
 export class KitChatSeparateViewModel extends ChangeNotifier {
+  protected readonly core = serviceLocator.get(CoreServicesImpl);
   protected readonly friendshipServices = serviceLocator.get(FriendshipServices);
   protected readonly messageService = serviceLocator.get(MessageService);
   protected readonly groupServices = serviceLocator.get(GroupServices);
@@ -70,8 +67,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   lifeCycle?: ChatLifeCycle;
   isMultiSelect = false;
   isInitialised = false;
-  /** This chat is on the global model's stack of open chats. */
-  private registered = false;
+  /** This chat's entry on the global model's stack of open chats. */
+  private registered?: CurrentConversation;
   convID = '';
   convType: ConvType = ConvType.c2c;
   hasMoreOlder = false;
@@ -82,6 +79,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   multiSelectedMessageList: ImMessage[] = [];
   private _repliedMessage?: ImMessage;
   private _jumpMsgID = '';
+  /** The newest message loaded from history: newer pages are asked from it. */
+  private historyFront?: string;
   private _isGroupExist = true;
   private _isNotAMember = false;
   withTypingFeature = true;
@@ -170,6 +169,10 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     return this.convType === ConvType.group ? { groupID: this.convID } : { userID: this.convID };
   }
 
+  private get signInGeneration(): number {
+    return this.core.signInGeneration;
+  }
+
   private get position(): HistoryMessagePosition {
     return this.globalModel.getMessageListPosition(this.convID);
   }
@@ -210,23 +213,23 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     void this.markMessageAsRead();
     const global = this.globalModel;
     global.lifeCycle = this.lifeCycle;
-    global.setCurrentConversation({ conversationID: this.convID });
-    this.registered = true;
+    this.registered = { conversationID: this.convID };
+    global.setCurrentConversation(this.registered);
     global.setMessageListPosition(this.convID, HistoryMessagePosition.bottom);
     global.chatConfig = this.chatConfig;
     global.clearRecivedNewMessageCount();
   }
 
   override dispose(): void {
-    if (this.registered) this.globalModel.clearCurrentConversation();
-    this.registered = false;
+    if (this.registered) this.globalModel.removeCurrentConversation(this.registered);
+    this.registered = undefined;
     this.isInitialised = false;
     super.dispose();
   }
 
-  /** The conversation's cached messages, as copies a view may keep. */
-  getOriginMessageList(): ImMessage[] {
-    return (this.globalModel.getCachedMessageList(this.convID) ?? []).map(cloneMessage);
+  /** The conversation's cached messages: a frozen snapshot a view may keep. */
+  getOriginMessageList(): readonly ImMessage[] {
+    return this.globalModel.getCachedMessageList(this.convID) ?? [];
   }
 
   getConversationUnreadCount(): number {
@@ -236,15 +239,15 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   // ------------------------------------------------------------ history
 
   async loadChatRecord(count: number, { direction = LoadDirection.previous, lastMsgID: anchor }: { direction?: LoadDirection; lastMsgID?: string } = {}): Promise<boolean> {
-    const lastMsgID = anchorMsgID(anchor);
     const latest = direction === LoadDirection.latest;
+    // Newer history goes on from the newest message loaded from history, not from the member's own fresh send.
+    const lastMsgID = latest && anchor && this.historyFront ? this.historyFront : anchorMsgID(anchor);
     if (latest) this.hasMoreNewer = false;
     else this.hasMoreOlder = false;
     try {
       const key = this.convID;
-      const gen = this.globalModel.signInGeneration;
-      const before = this.globalModel.getCachedMessageList(key);
-      const beforeKeys = new Set((before ?? []).map((m) => m.msgID));
+      const gen = this.signInGeneration;
+      const mark = this.globalModel.beginPage(key);
       const page = await this.messageService.getHistoryMessageListWithComplete({
         count,
         getType: latest ? HistoryGetType.CLOUD_NEWER : HistoryGetType.CLOUD_OLDER,
@@ -252,39 +255,33 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
         ...this.target,
       });
       // A sign-out meanwhile: the page belongs to the member who left.
-      if (!page || gen !== this.globalModel.signInGeneration) return false;
+      if (!page || gen !== this.signInGeneration) return false;
       if (latest) this.hasMoreNewer = !page.isFinished;
       else this.hasMoreOlder = !page.isFinished;
       this.notifyListeners();
       const list = page.messageList ?? [];
       if (list.length === 0) return false;
-      if (!lastMsgID || !before) {
-        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, list);
-        if (gen !== this.globalModel.signInGeneration) return false;
-        // Entries that reached the cache while the page loaded or the hook ran, and copies that exist only here
-        // (being sent or failed), stay.
-        const now = this.globalModel.getCachedMessageList(key) ?? [];
-        const kept = now.filter((m) => !isPseudoEntry(m) && (!m.msgID || !beforeKeys.has(m.msgID)) && !hooked.some((h) => sameMessage(h, m)));
-        this.globalModel.setMessageList(key, joinArrived(hooked, kept), { needResetNewMessageCount: false });
+      const group = this.convType === ConvType.group;
+      const receipts = group ? peerReceiptsOf(list) : { page: list, msgIDs: [] };
+      if (!lastMsgID || !mark.hadList) {
+        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, receipts.page);
+        if (gen !== this.signInGeneration) return false;
+        this.globalModel.joinFirstPage(key, hooked, mark);
+        this.historyFront = list[0]?.msgID;
       } else {
-        const now = this.globalModel.getCachedMessageList(key) ?? [];
-        let combined: ImMessage[];
-        if (latest) {
-          this.globalModel.newMessageCount += list.length;
-          combined = [...[...list].reverse(), ...now];
-        } else {
-          combined = [...now, ...list];
-        }
-        const hooked = await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined);
-        if (gen !== this.globalModel.signInGeneration) return false;
-        // What changed in the cache while the hook ran (arrived, answered, revoked) goes in by its sequence.
-        const after = this.globalModel.getCachedMessageList(key) ?? [];
-        const changed = after.filter((e) => !isPseudoEntry(e) && !now.includes(e));
-        this.globalModel.setMessageList(key, joinArrived(hooked, changed), { needResetNewMessageCount: false });
+        const joined = await this.globalModel.joinFurtherPage(
+          key,
+          receipts.page,
+          latest,
+          (combined) => LifeCycleRunner.onHistoryMessageList(this.lifeCycle, combined),
+          mark,
+        );
+        if (!joined) return false;
+        if (latest) this.historyFront = list.at(-1)?.msgID ?? this.historyFront;
       }
-      if (this.convType === ConvType.group) {
+      if (group) {
         void this._getMsgReadReceipt(list);
-        this._setMsgReadReceipt(list);
+        this.sendPeerReceipts(receipts.msgIDs);
       }
       if (latest && !this.hasMoreNewer) this.globalModel.setMessageListPosition(key, HistoryMessagePosition.inTwoScreen);
       this.notifyListeners();
@@ -298,7 +295,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** Loads the page that ends at the message of this sequence number, with the unread marker above it. */
   async loadListForSpecificMessage(seq: number): Promise<boolean> {
     this.hasMoreOlder = false;
-    const gen = this.globalModel.signInGeneration;
+    const gen = this.signInGeneration;
     const page = await this.messageService.getHistoryMessageListWithComplete({
       count: SPECIFIC_PAGE_COUNT,
       getType: HistoryGetType.CLOUD_OLDER,
@@ -306,17 +303,20 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       ...this.target,
     });
     // A page that cannot be loaded leaves the list and its position as they were.
-    if (!page || gen !== this.globalModel.signInGeneration) return false;
+    if (!page || gen !== this.signInGeneration) return false;
     this.hasMoreOlder = page.isFinished === undefined ? false : !page.isFinished;
     this.hasMoreNewer = true;
     this.globalModel.setMessageListPosition(this.convID, HistoryMessagePosition.notShowLatest);
     const hooked = [...(await LifeCycleRunner.onHistoryMessageList(this.lifeCycle, page.messageList ?? []))];
-    if (gen !== this.globalModel.signInGeneration) return false;
+    if (gen !== this.signInGeneration) return false;
+    this.historyFront = hooked[0]?.msgID;
     if (hooked.length > 0) hooked.unshift(latestDividerEntry(hooked[0]));
-    this.globalModel.setMessageList(this.convID, hooked, { needResetNewMessageCount: false });
-    if (this.convType === ConvType.group) {
+    const group = this.convType === ConvType.group;
+    const receipts = group ? peerReceiptsOf(hooked) : { page: hooked, msgIDs: [] };
+    this.globalModel.setMessageList(this.convID, receipts.page, { needResetNewMessageCount: false });
+    if (group) {
       void this._getMsgReadReceipt(hooked);
-      this._setMsgReadReceipt(hooked);
+      this.sendPeerReceipts(receipts.msgIDs);
     }
     return this.hasMoreOlder;
   }
@@ -336,7 +336,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   async findMessage(msgID: string): Promise<ImMessage | undefined> {
     if (!msgID) return undefined;
-    const cached = (this.globalModel.getCachedMessageList(this.convID) ?? []).find((m) => m.msgID === msgID);
+    const cached = this.globalModel.findCachedMessage(this.convID, msgID);
     if (cached) return cloneMessage(cached);
     return (await this.messageService.findMessages([msgID]))?.[0];
   }
@@ -387,7 +387,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     return this.messageService.getGroupMessageReadMemberList(msgID, filter, nextSeq, READ_MEMBER_PAGE);
   }
 
-  private async _getMsgReadReceipt(page: ImMessage[]): Promise<void> {
+  private async _getMsgReadReceipt(page: readonly ImMessage[]): Promise<void> {
     const ids = page.filter((m) => (m.isSelf ?? true) && m.needReadReceipt === true).map((m) => m.msgID ?? '');
     if (ids.length === 0) return;
     const answer = await this.messageService.getMessageReadReceipts(ids);
@@ -395,10 +395,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _setMsgReadReceipt(page: ImMessage[]): void {
-    const unread = page.filter((m) => m.isSelf === false && m.needReadReceipt === true && !!m.msgID);
-    for (const m of unread) m.needReadReceipt = false;
-    if (unread.length > 0) void this.messageService.sendMessageReadReceipts(unread.map((m) => m.msgID!));
+  private sendPeerReceipts(msgIDs: string[]): void {
+    if (msgIDs.length > 0) void this.messageService.sendMessageReadReceipts(msgIDs);
   }
 
   // ------------------------------------------------------------ multi-select, delete, revoke, translate
@@ -424,11 +422,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     const ids = this.multiSelectedMessageList.map((m) => m.msgID).filter((id): id is string => !!id);
     const answer = await this.messageService.deleteMessages(ids);
     if (answer.code !== 0) return;
-    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    this.globalModel.setMessageList(
-      this.convID,
-      list.filter((m) => !m.msgID || !ids.includes(m.msgID)),
-    );
+    this.globalModel.removeMessages(this.convID, { msgIDs: ids });
   }
 
   /** Removes one message from the device and from the cache; the delete hook may refuse. */
@@ -436,12 +430,8 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!(await LifeCycleRunner.beforeDeleteMessage(this.lifeCycle, msgID))) return false;
     // A message that never reached the service exists only in the cache.
     const answer = msgID ? await this.messageService.deleteMessageFromLocalStorage(msgID) : { code: id ? 0 : ImCode.INVALID_PARAMETERS, desc: '' };
-    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    const kept =
-      answer.code === 0
-        ? list.filter((m) => !((!!msgID && m.msgID === msgID) || (!!id && m.id === id)))
-        : list;
-    this.globalModel.setMessageList(this.convID, kept);
+    // Stored also when the deletion failed, which notifies the list.
+    this.globalModel.removeMessages(this.convID, answer.code === 0 ? { msgIDs: [msgID], id } : {});
     return answer.code === 0;
   }
 
@@ -459,27 +449,30 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     if (!translated) return false;
     const data = LocalCustomDataModel.fromJsonText(message.localCustomData || '{}') ?? new LocalCustomDataModel();
     data.translatedText = translated;
-    message.localCustomData = data.toString();
-    await this.globalModel.onMessageModified(message);
-    await this.messageService.setLocalCustomData(message.msgID ?? '', message.localCustomData);
+    const localCustomData = data.toString();
+    await this.globalModel.onMessageModified({ ...message, localCustomData });
+    await this.messageService.setLocalCustomData(message.msgID ?? '', localCustomData);
     return true;
   }
 
   // ------------------------------------------------------------ sending
 
   /** Stamps, runs the before-send hook and shows the message; none when the hook refused it. */
-  private async prepare(created: ImMsgCreateInfoResult | undefined, { show = true, force = false } = {}): Promise<ImMessage | undefined> {
-    if (!created) return undefined;
+  private async prepare(
+    created: ImMsgCreateInfoResult | undefined,
+    gen: number,
+    { show = true, force = false } = {},
+  ): Promise<ImMessage | undefined> {
+    // A sign-out since the send began ends it: the next member neither shows nor sends it.
+    if (!created || gen !== this.signInGeneration) return undefined;
     const message = this.tools.setUserInfoForMessage(created.messageInfo, created.id);
-    const gen = this.globalModel.signInGeneration;
     const result = await LifeCycleRunner.beforeSendMessage(this.lifeCycle, message);
     // A sign-out while the hook ran ends the send: the next member's caches never show it.
-    if (!result || gen !== this.globalModel.signInGeneration) return undefined;
+    if (!result || gen !== this.signInGeneration) return undefined;
     // The list finds the shown copy again by its creation id.
     const shown = { ...result, id: created.id };
     if (show && (force || this.position !== HistoryMessagePosition.notShowLatest)) {
-      const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-      this.globalModel.setMessageList(this.convID, [shown, ...list]);
+      this.globalModel.prependMessage(this.convID, shown);
       this.notifyListeners();
     }
     return message;
@@ -491,9 +484,10 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
     kind: ConvType,
     id: string,
     offlinePushInfo: OfflinePushInfo,
+    gen: number,
     { asGroup = kind === ConvType.group }: { asGroup?: boolean } = {},
-  ): Promise<ImValueCallback<ImMessage>> {
-    const gen = this.globalModel.signInGeneration;
+  ): Promise<SendAnswer> {
+    if (gen !== this.signInGeneration) return undefined;
     const answer = await this.messageService.sendMessage({
       id,
       receiver: asGroup ? '' : convID,
@@ -502,7 +496,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       needReadReceipt: false,
       offlinePushInfo,
     });
-    if (gen !== this.globalModel.signInGeneration) return answer;
+    if (gen !== this.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, id, kind, this.setInputText, {
       onlyReplace: this.globalModel.getMessageListPosition(this.convID) === HistoryMessagePosition.notShowLatest,
     });
@@ -510,12 +504,18 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   /** The common sequence: create, stamp, hook, show, send. */
-  private async send(convID: string, kind: ConvType, create: () => Promise<ImMsgCreateInfoResult | undefined>, opts: { asGroup?: boolean } = {}): Promise<SendAnswer> {
+  private async send(
+    convID: string,
+    kind: ConvType,
+    create: () => Promise<ImMsgCreateInfoResult | undefined>,
+    { asGroup, gen = this.signInGeneration }: { asGroup?: boolean; gen?: number } = {},
+  ): Promise<SendAnswer> {
+    if (gen !== this.signInGeneration) return undefined;
     const created = await create();
-    const message = await this.prepare(created);
+    const message = await this.prepare(created, gen);
     if (!message || !created) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
-    return this._sendMessage(convID, kind, created.id, push, opts);
+    return this._sendMessage(convID, kind, created.id, push, gen, asGroup === undefined ? {} : { asGroup });
   }
 
   sendTextMessage(convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
@@ -531,14 +531,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   async sendReplyMessage(atUserList: string[] | undefined, convID: string, kind: ConvType, text: string): Promise<SendAnswer> {
     const replied = this.repliedMessage;
     if (!text || !replied) return undefined;
+    const gen = this.signInGeneration;
     const created =
       atUserList && atUserList.length > 0 ? await this.messageService.createTextAtMessage(text, atUserList) : await this.messageService.createTextMessage(text);
     if (!created) return undefined;
     created.messageInfo.cloudCustomData = JSON.stringify({ messageReply: messageReplyOf(replied) });
-    const message = await this.prepare(created, { force: true });
+    const message = await this.prepare(created, gen, { force: true });
     if (!message) return undefined;
     const push = this.tools.buildMessagePushInfo(message, convID, kind);
-    const gen = this.globalModel.signInGeneration;
     const answer = await this.messageService.sendReplyMessage({
       id: created.id,
       groupID: kind === ConvType.group ? convID : '',
@@ -548,7 +548,7 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
       replyMessage: replied,
     });
     this.repliedMessage = undefined;
-    if (gen !== this.globalModel.signInGeneration) return answer;
+    if (gen !== this.signInGeneration) return answer;
     this.globalModel.updateMessage(answer, convID, message.id ?? '', kind, this.setInputText);
     return answer;
   }
@@ -558,8 +558,9 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   }
 
   async sendImageMessage(convID: string, kind: ConvType, imagePath: string): Promise<SendAnswer> {
+    const gen = this.signInGeneration;
     const path = await prepareImageForSending(imagePath, this.compressPicture);
-    return this.send(convID, kind, () => this.messageService.createImageMessage(path));
+    return this.send(convID, kind, () => this.messageService.createImageMessage(path), { gen });
   }
 
   sendVideoMessage(convID: string, kind: ConvType, videoPath: string, { duration, snapshotPath }: { duration?: number; snapshotPath?: string } = {}): Promise<SendAnswer> {
@@ -590,14 +591,15 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
 
   /** Forwards the selection one by one to each target; a refusal of the hook stops the whole forward. */
   async sendForwardMessage(conversations: ImConversation[]): Promise<void> {
+    const gen = this.signInGeneration;
     for (const conversation of conversations) {
       const { id, kind } = KitChatSeparateViewModel.targetOf(conversation);
       for (const selected of this.multiSelectedMessageList) {
         const created = await this.messageService.createForwardMessage(selected.msgID ?? '');
         if (!created) continue;
-        const message = await this.prepare(created, { show: false });
+        const message = await this.prepare(created, gen, { show: false });
         if (!message) return;
-        void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind));
+        void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind), gen);
       }
     }
   }
@@ -605,13 +607,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** One merged message of the selection per target; a refusal skips that target. */
   async sendMergerMessage(abstractList: string[], conversations: ImConversation[], title: string): Promise<void> {
     const ids = this.multiSelectedMessageList.map((m) => m.msgID).filter((id): id is string => !!id);
+    const gen = this.signInGeneration;
     for (const conversation of conversations) {
       const { id, kind } = KitChatSeparateViewModel.targetOf(conversation);
       const created = await this.messageService.createMergerMessage(ids, title, abstractList, kitText('该版本不支持此消息'));
       if (!created) continue;
-      const message = await this.prepare(created, { show: false });
+      const message = await this.prepare(created, gen, { show: false });
       if (!message) continue;
-      void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind));
+      void this._sendMessage(id, kind, created.id, this.tools.buildMessagePushInfo(message, id, kind), gen);
     }
   }
 
@@ -658,19 +661,14 @@ export class KitChatSeparateViewModel extends ChangeNotifier {
   /** True when the cache shows the answer's message (a new failed copy keeps the message). */
   private holdsAnswer(answer: ImValueCallback<ImMessage>): boolean {
     const sent = answer.data;
-    if (!sent) return false;
-    const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-    return list.some((m) => ((!!sent.id && m.id === sent.id) || sameMessage(m, sent)) && m.status === MessageStatus.SEND_FAIL);
+    return !!sent && this.globalModel.holdsFailedCopy(this.convID, sent);
   }
 
   /** Sends a message the caller created (and charged for) itself; no before-send hook. */
   async sendMessageFromController(message: ImMessage | undefined): Promise<SendAnswer> {
     if (!message) return undefined;
     if (!message.sender) this.tools.setUserInfoForMessage(message, message.id ?? '');
-    if (this.position !== HistoryMessagePosition.notShowLatest) {
-      const list = this.globalModel.getCachedMessageList(this.convID) ?? [];
-      this.globalModel.setMessageList(this.convID, [message, ...list]);
-    }
-    return this._sendMessage(this.convID, this.convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, this.convType));
+    if (this.position !== HistoryMessagePosition.notShowLatest) this.globalModel.prependMessage(this.convID, message);
+    return this._sendMessage(this.convID, this.convType, message.id ?? '', this.tools.buildMessagePushInfo(message, this.convID, this.convType), this.signInGeneration);
   }
 }

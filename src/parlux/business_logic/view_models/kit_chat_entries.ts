@@ -50,7 +50,7 @@ export function cloneMessage<T extends ImMessage>(m: T): T {
 }
 
 /** Keeps the first entry of each msgID (entries without one are all kept). */
-export function uniqueByMsgID(list: ImMessage[]): ImMessage[] {
+export function uniqueByMsgID(list: readonly ImMessage[]): ImMessage[] {
   const seen = new Set<string>();
   return list.filter((m) => {
     if (!m.msgID) return true;

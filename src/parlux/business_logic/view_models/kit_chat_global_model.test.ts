@@ -42,11 +42,13 @@ describe('displayed list', () => {
     expect(model.getMessageList('k').map((m) => m.msgID)).toEqual([...oldestFirst].reverse());
   });
 
-  it('hands out deep copies, and an empty list for an unknown key', () => {
+  it('hands out frozen snapshots a view cannot change, and an empty list for an unknown key', () => {
     model.setMessageList('k', [text('a', { timestamp: 1 })]);
-    const shown = model.getMessageList('k');
-    shown[0].textElem!.text = 'changed by a view';
-    shown[0].status = 6;
+    const shown = model.getMessageList('k') as ImMessage[];
+    expect(() => (shown[0].textElem!.text = 'changed by a view')).toThrow(TypeError);
+    expect(() => (shown[0].status = 6)).toThrow(TypeError);
+    expect(() => shown.push(text('b'))).toThrow(TypeError);
+    expect(() => (shown[0] = text('c'))).toThrow(TypeError);
     expect(model.getCachedMessageList('k')![0]).toMatchObject({ textElem: { text: 'a' } });
     expect(model.getCachedMessageList('k')![0].status).toBeUndefined();
     expect(model.getMessageList('none')).toEqual([]);

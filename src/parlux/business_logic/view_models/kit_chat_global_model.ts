@@ -13,6 +13,7 @@ import {
 } from '../../../platform/im/types';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { KitClass } from '../../base_widgets/kit_class';
+import { CoreServicesImpl } from '../../data_services/core/core_services_implements';
 import { KitCallbackType } from '../../data_services/core/kit_callback';
 import { GroupServices } from '../../data_services/group/group_services';
 import { MessageService } from '../../data_services/message/message_services';
@@ -20,7 +21,9 @@ import { serviceLocator } from '../../data_services/service_locator';
 import { defaultKitChatConfig, type KitChatConfig } from '../../ui/config/kit_chat_config';
 import { ConvType, HistoryMessagePosition, convTypeFromNumber } from '../../ui/constants/enums';
 import { LifeCycleRunner, type ChatLifeCycle } from '../life_cycle/chat_life_cycle';
-import { cloneMessage, placeBySeq, sameMessage, timeDividerEntry } from './kit_chat_entries';
+import { ChunkedList } from './chunked_list';
+import { ConversationCache, cacheRevision, frozenMessage } from './conversation_cache';
+import { isPseudoEntry, placeBySeq, uniqueByMsgID } from './kit_chat_entries';
 
 /** An open chat, by its conversation key (the peer's userID or the groupID). */
 export interface CurrentConversation {
@@ -35,12 +38,88 @@ export const PRELOAD_INTERVAL_MS = 500;
 export const TYPING_STATUS_MS = 5000;
 /** Delay of the read mark (and group receipt) after a message arrives at the bottom of the shown chat. */
 export const READ_MARK_DELAY_MS = 1000;
-/** Seconds between two messages above which a time divider goes between them. */
-export const TIME_DIVIDER_GAP_S = 300;
+export { TIME_DIVIDER_GAP_S } from './conversation_cache';
 
 /** The conversation key of a message: the peer's userID, else the groupID. */
 export function conversationKeyOf(message: Pick<ImMessage, 'userID' | 'groupID'>): string {
   return message.userID ? message.userID : (message.groupID ?? '');
+}
+
+/** When a page was asked for: whether a list was cached then, and the cache's change count. */
+export interface PageMark {
+  hadList: boolean;
+  revision: number;
+}
+
+const NO_MESSAGES: readonly ImMessage[] = Object.freeze([]);
+
+/**
+ * Where a cached copy without a sequence goes among a first page's messages: above the first one (newest
+ * first) that is older by time; without a time, above the message that was below it before the reload.
+ */
+function placeByTime(next: ConversationCache, before: readonly ImMessage[], at: number): number {
+  const ts = before[at].timestamp;
+  if (ts !== undefined && ts !== null) {
+    // Within the same second, what was above it before stays above it.
+    const above = new Set(before.slice(0, at).map((m) => m.msgID));
+    let i = 0;
+    for (const m of next.snapshot) {
+      const sending = !m.seq && m.status === MessageStatus.SENDING;
+      const t = m.timestamp;
+      if (!sending && t !== undefined && t !== null && (t < ts || (t === ts && !above.has(m.msgID)))) return i;
+      i++;
+    }
+    return next.length;
+  }
+  for (let j = at + 1; j < before.length; j++) {
+    const below = next.get(before[j].msgID);
+    if (below) return next.indexOf(below);
+  }
+  return 0;
+}
+
+/**
+ * A newer page (newest first) joins above the history the cache holds and below the member's own fresh
+ * sends (newer by sequence, being sent, or failed later than the page's newest message).
+ */
+function joinNewer(cache: ConversationCache, page: readonly ImMessage[], askedAt: number): void {
+  const fresh: ImMessage[] = [];
+  for (const m of page) {
+    const held = cache.get(m.msgID);
+    if (!held) fresh.push(m);
+    else if (cache.changedSince(m.msgID) <= askedAt) cache.replace(held, m);
+  }
+  if (fresh.length === 0) return;
+  const top = Math.max(...fresh.map((m) => Number(m.seq) || 0));
+  const topTime = Math.max(...fresh.map((m) => m.timestamp ?? 0));
+  let i = 0;
+  if (top > 0) {
+    for (const m of cache.snapshot) {
+      const newer = isPseudoEntry(m)
+        ? false
+        : m.seq
+          ? Number(m.seq) > top
+          : m.status === MessageStatus.SENDING || (m.status === MessageStatus.SEND_FAIL && (m.timestamp ?? Infinity) >= topTime);
+      if (!newer) break;
+      i++;
+    }
+  }
+  cache.insertAt(i, fresh);
+}
+
+/**
+ * A loaded page (newest first, each message once) with the cache entries that arrived or changed meanwhile
+ * put in by their sequence; an answered send takes the place of its local copy.
+ */
+function joinArrived(page: readonly ImMessage[], arrived: readonly ImMessage[]): ImMessage[] {
+  let merged = uniqueByMsgID(page);
+  for (const m of [...arrived].reverse()) {
+    merged = placeBySeq(
+      merged.filter((x) => !(m.id && !x.msgID && x.id === m.id)),
+      m,
+    );
+  }
+  return merged;
 }
 
 type SetInputText = ((text: string) => void) | undefined;
@@ -50,10 +129,11 @@ type SetInputText = ((text: string) => void) | undefined;
  * receipts, downloads, the open chats, hooks and counters.
  */
 export class KitChatGlobalModel extends ChangeNotifier {
+  protected readonly core = serviceLocator.get(CoreServicesImpl);
   protected readonly messageService = serviceLocator.get(MessageService);
   protected readonly groupServices = serviceLocator.get(GroupServices);
 
-  protected messageListMap = new Map<string, ImMessage[]>();
+  protected caches = new Map<string, ConversationCache>();
   protected messageReadReceiptMap = new Map<string, ImMessageReceipt>();
   protected messageProgressMap = new Map<string, number>();
   protected fileLocationMap = new Map<string, string>();
@@ -63,7 +143,8 @@ export class KitChatGlobalModel extends ChangeNotifier {
   lifeCycle?: ChatLifeCycle;
   /** Configuration of the chat opened last. */
   chatConfig: KitChatConfig = defaultKitChatConfig();
-  protected isDownloading = false;
+  /** The file download of the waiting list in flight: one at a time. */
+  protected downloading?: { msgID: string };
   protected downloadWaitingList: { msgID: string }[] = [];
   private _totalUnReadCount = 0;
   private _unreadCountForConversation = 0;
@@ -73,12 +154,9 @@ export class KitChatGlobalModel extends ChangeNotifier {
   protected typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Preload tasks not yet run; cancelled at sign-out. */
   protected preloadTimers = new Set<ReturnType<typeof setTimeout>>();
-  /** Bumped by clearData, so answers of an earlier sign-in are dropped. */
-  protected generation = 0;
-
-  /** Changes at every sign-out; compare after an await to tell whether the member's state was cleared. */
-  get signInGeneration(): number {
-    return this.generation;
+  /** The core's sign-in generation: answers of an earlier sign-in are dropped. */
+  protected get generation(): number {
+    return this.core.signInGeneration;
   }
 
   readonly advancedMsgListener: ImAdvancedMsgListener;
@@ -108,20 +186,19 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Sign-out: every member-specific value goes, and pending timers stop. */
   clearData(): void {
-    this.generation++;
     for (const timer of this.preloadTimers) clearTimeout(timer);
     this.preloadTimers.clear();
     for (const timer of this.typingTimers.values()) clearTimeout(timer);
     this.typingTimers.clear();
     this.typingStatusMap.clear();
-    this.messageListMap.clear();
+    this.caches.clear();
     this.messageReadReceiptMap.clear();
     this.messageProgressMap.clear();
     this.fileLocationMap.clear();
     this.listPositionMap.clear();
     this.currentConversationStack = [];
     this.downloadWaitingList = [];
-    this.isDownloading = false;
+    this.downloading = undefined;
     if (this._groupApplicationList) this._groupApplicationList = [];
     this.lifeCycle = undefined;
     this._totalUnReadCount = 0;
@@ -136,8 +213,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
     for (const conversation of conversationList) {
       if (!conversation || conversation.type === undefined || conversation.type === null) break;
       const key = conversation.userID || conversation.groupID || conversation.conversationID;
-      const cached = this.messageListMap.get(key);
-      if (cached && cached.length > 0) continue;
+      if ((this.caches.get(key)?.length ?? 0) > 0) continue;
       const kind = convTypeFromNumber(conversation.type);
       const timer = setTimeout(() => {
         this.preloadTimers.delete(timer);
@@ -158,8 +234,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
       groupID: kind === ConvType.group ? key : undefined,
     });
     if (gen !== this.generation) return;
-    const cached = this.messageListMap.get(key);
-    if (!cached || cached.length === 0) this.messageListMap.set(key, list);
+    if ((this.caches.get(key)?.length ?? 0) === 0) this.caches.set(key, new ConversationCache(list));
   }
 
   async refreshGroupApplicationList(): Promise<void> {
@@ -184,35 +259,126 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ lists and positions
 
-  /** The cached list of a conversation, newest first (the stored array itself; for the kit's models only). */
-  getCachedMessageList(key: string): ImMessage[] | undefined {
-    return this.messageListMap.get(key);
+  /** The cached list of a conversation, newest first: a frozen snapshot. */
+  getCachedMessageList(key: string): readonly ImMessage[] | undefined {
+    return this.caches.get(key)?.entries();
   }
 
   /**
-   * The list a view shows, newest first: deep copies of the cached messages with a time divider above the
-   * oldest one and between two messages more than 300 seconds apart.
+   * The list a view shows, newest first: a frozen snapshot of the cached messages with a time divider above
+   * the oldest one and between two messages more than 300 seconds apart.
    */
-  getMessageList(key: string): ImMessage[] {
-    const oldestFirst = [...(this.messageListMap.get(key) ?? [])].reverse();
-    const out: ImMessage[] = [];
-    let previous: ImMessage | undefined;
-    for (const message of oldestFirst) {
-      const ts = message.timestamp;
-      if (out.length === 0) out.push(timeDividerEntry(ts ?? 0));
-      else if (ts !== undefined && ts !== null && previous?.timestamp !== undefined && previous.timestamp !== null && ts - previous.timestamp > TIME_DIVIDER_GAP_S) {
-        out.push(timeDividerEntry(ts));
-      }
-      out.push(cloneMessage(message));
-      previous = message;
-    }
-    return out.reverse();
+  getMessageList(key: string): readonly ImMessage[] {
+    return this.caches.get(key)?.shown() ?? NO_MESSAGES;
   }
 
-  setMessageList(key: string, list: ImMessage[], { needResetNewMessageCount = true } = {}): void {
-    this.messageListMap.set(key, list);
+  setMessageList(key: string, list: readonly ImMessage[], { needResetNewMessageCount = true } = {}): void {
+    const cache = this.caches.get(key);
+    if (!cache) this.caches.set(key, new ConversationCache(list));
+    else if (list !== cache.entries()) cache.reset(list);
+    this.changed(key, { needResetNewMessageCount });
+  }
+
+  /** Tells the listeners that the list of a conversation changed. */
+  protected changed(_key: string, { needResetNewMessageCount = false } = {}): void {
     if (needResetNewMessageCount) this.newMessageCount = 0;
     this.notifyListeners();
+  }
+
+  protected cacheFor(key: string): ConversationCache {
+    let cache = this.caches.get(key);
+    if (!cache) this.caches.set(key, (cache = new ConversationCache()));
+    return cache;
+  }
+
+  /** Shows a message being sent at the newest end of its conversation. */
+  prependMessage(key: string, message: ImMessage): void {
+    this.cacheFor(key).insertAt(0, [message]);
+    this.changed(key, { needResetNewMessageCount: true });
+  }
+
+  /** Removes the entries with one of these msgIDs, and the local copies of this creation id. */
+  removeMessages(key: string, { msgIDs = [], id }: { msgIDs?: string[]; id?: string }): void {
+    const cache = this.cacheFor(key);
+    for (const msgID of msgIDs) {
+      const entry = cache.get(msgID);
+      if (entry) cache.remove(entry);
+    }
+    if (id) for (const entry of cache.withId(id)) cache.remove(entry);
+    this.changed(key, { needResetNewMessageCount: true });
+  }
+
+  /** The cached entry of a message, if any. */
+  findCachedMessage(key: string, msgID: string): ImMessage | undefined {
+    return this.caches.get(key)?.get(msgID);
+  }
+
+  /** True when the cache holds the message of this send answer as a failed copy. */
+  holdsFailedCopy(key: string, sent: ImMessage): boolean {
+    const cache = this.caches.get(key);
+    if (!cache) return false;
+    const held = [...cache.withId(sent.id), cache.get(sent.msgID)];
+    return held.some((m) => m?.status === MessageStatus.SEND_FAIL);
+  }
+
+  /** Marks the moment a page is asked for, so that it can be joined to what the cache learns meanwhile. */
+  beginPage(key: string): PageMark {
+    return { hadList: this.caches.has(key), revision: cacheRevision() };
+  }
+
+  /**
+   * A first page replaces the cached list. What the cache learnt after the page was asked for wins over the
+   * page's copy; copies that exist only here stay: those being sent in front, the others (failed) by their
+   * time among the page's messages.
+   */
+  joinFirstPage(key: string, page: readonly ImMessage[], mark: PageMark): void {
+    const cache = this.caches.get(key);
+    const now = cache ? [...cache.snapshot] : [];
+    const next = new ConversationCache(uniqueByMsgID(page));
+    for (let i = now.length - 1; i >= 0; i--) {
+      const m = now[i];
+      if (isPseudoEntry(m) || (m.msgID && cache!.changedSince(m.msgID) <= mark.revision)) continue;
+      if (m.id) for (const x of next.withId(m.id)) if (!x.msgID) next.remove(x);
+      if (!m.seq && m.status !== MessageStatus.SENDING) next.insertAt(placeByTime(next, now, i), [m]);
+      else next.placeBySeq(m);
+    }
+    this.caches.set(key, next);
+    this.changed(key);
+  }
+
+  /**
+   * Joins an older page below, or a newer one (oldest first, as the service gives it) above, the cached
+   * list; the hook runs on the combined list. A newer page goes below the member's own fresh sends and its
+   * copies replace cached ones unless the cache learnt of them after the page was asked for. When the hook
+   * hands back a list of its own, that list is stored with what changed in the cache meanwhile put in by its
+   * sequence. False after a sign-out meanwhile.
+   */
+  async joinFurtherPage(
+    key: string,
+    page: readonly ImMessage[],
+    latest: boolean,
+    hook: (combined: readonly ImMessage[]) => Promise<readonly ImMessage[]>,
+    mark: PageMark,
+  ): Promise<boolean> {
+    const gen = this.generation;
+    const cache = this.cacheFor(key);
+    const before = cache.snapshot;
+    if (latest) this.newMessageCount += page.length;
+    const ordered = uniqueByMsgID((latest ? [...page].reverse() : page).map(frozenMessage));
+    const pageChunks = ChunkedList.of(ordered).chunks;
+    const combined = ChunkedList.fromChunks(latest ? [...pageChunks, ...before.chunks] : [...before.chunks, ...pageChunks]).asArray();
+    const hooked = await hook(combined);
+    if (gen !== this.generation) return false;
+    if (hooked === combined) {
+      if (latest) joinNewer(cache, ordered, mark.revision);
+      else cache.insertAt(cache.length, ordered.filter((m) => !cache.get(m.msgID)));
+    } else {
+      const held = new Set(before);
+      const changed = [...cache.snapshot].filter((e) => !isPseudoEntry(e) && !held.has(e));
+      cache.reset(joinArrived(hooked, changed));
+    }
+    this.changed(key);
+    return true;
   }
 
   clearRecivedNewMessageCount(): void {
@@ -246,6 +412,13 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   clearCurrentConversation(): void {
     if (this.currentConversationStack.length > 0) this.currentConversationStack.pop();
+    this.notifyListeners();
+  }
+
+  /** Takes this entry off the stack of open chats, wherever it stands (a chat below the top may close first). */
+  removeCurrentConversation(conversation: CurrentConversation): void {
+    const i = this.currentConversationStack.lastIndexOf(conversation);
+    if (i >= 0) this.currentConversationStack.splice(i, 1);
     this.notifyListeners();
   }
 
@@ -304,7 +477,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Starts the next waiting download unless one runs. */
   downloadFile(): void {
-    if (this.isDownloading) return;
+    if (this.downloading) return;
     // An entry that cannot start (no msgID, or a file already done) leaves the queue, so the ones behind go on.
     while (this.downloadWaitingList.length > 0) {
       const head = this.downloadWaitingList[0].msgID;
@@ -313,36 +486,40 @@ export class KitChatGlobalModel extends ChangeNotifier {
     }
     if (this.downloadWaitingList.length === 0) return;
     const msgID = this.downloadWaitingList[0].msgID;
-    this.isDownloading = true;
+    const run = { msgID };
+    this.downloading = run;
     const gen = this.generation;
     void this.messageService
       .downloadMessage({ msgID, messageType: MessageElemType.FILE, imageType: 0, isSnapshot: false })
       .then((answer) => {
-        if (gen === this.generation && answer.code !== ImCode.OK) this.downloadFailed(msgID);
+        if (gen === this.generation && answer.code !== ImCode.OK) this.downloadFailed(msgID, run);
       });
     console.log('start another download');
   }
 
-  /** A download that cannot go on leaves the queue, so the next one starts. */
-  protected downloadFailed(msgID: string): void {
+  /**
+   * A download that cannot go on leaves the queue, so the next one starts. The client may report one failure
+   * twice (an error event, then the failed answer): only the first report of the download in flight counts.
+   */
+  protected downloadFailed(msgID: string, run: { msgID: string }): void {
+    if (run !== this.downloading || run.msgID !== msgID) return;
+    this.downloading = undefined;
     this.messageProgressMap.set(msgID, 0);
     this.downloadWaitingList = this.downloadWaitingList.filter((e) => e.msgID !== msgID);
-    this.isDownloading = false;
     this.notifyListeners();
     this.downloadFile();
   }
 
+  /** Progress of any download; only the end of the queue's own download frees the queue. */
   setMessageProgress(msgID: string, percent: number): void {
     this.messageProgressMap.set(msgID, percent);
     if (percent < 1 || percent > 99) {
-      this.isDownloading = false;
+      if (this.downloading?.msgID === msgID) this.downloading = undefined;
       this.downloadWaitingList = this.downloadWaitingList.filter((e) => {
         if (e.msgID !== msgID) return true;
         console.log('remove download');
         return false;
       });
-    } else {
-      this.isDownloading = true;
     }
     this.notifyListeners();
   }
@@ -359,22 +536,25 @@ export class KitChatGlobalModel extends ChangeNotifier {
       }
     } else if (record.isError) {
       KitClass.onKitCallback({ type: KitCallbackType.INFO, msg: record.errorDesc || 'download failed' });
-      this.downloadFailed(record.msgID);
+      const run = this.downloading;
+      if (run?.msgID === record.msgID) this.downloadFailed(record.msgID, run);
+      else {
+        // Not the queue's download (a picture, a voice message), or its failure already handled.
+        this.messageProgressMap.set(record.msgID, 0);
+        this.notifyListeners();
+      }
     } else if (record.totalSize !== -1 && record.totalSize > 0) {
       const percent = Math.ceil((record.currentSize * 100) / record.totalSize);
       if (percent > 1) this.setMessageProgress(record.msgID, percent);
     }
   }
 
-  /** Puts a re-read message in place of its cached entries. */
+  /** Puts a re-read message in place of its cached entry. */
   updateAsyncMessage(message: ImMessage, key: string): void {
-    message.id = String(Date.now());
-    const list = this.messageListMap.get(key);
-    if (!list || list.length === 0) return;
-    this.messageListMap.set(
-      key,
-      list.map((m) => (sameMessage(m, message) ? message : m)),
-    );
+    const cache = this.caches.get(key);
+    const entry = cache?.get(message.msgID);
+    if (!cache || !entry) return;
+    cache.replace(entry, { ...message, id: String(Date.now()) });
     this.notifyListeners();
   }
 
@@ -382,12 +562,10 @@ export class KitChatGlobalModel extends ChangeNotifier {
   async setLocalCustomInt(msgID: string, key: string): Promise<boolean> {
     const answer = await this.messageService.setLocalCustomInt(msgID, 1);
     if (answer.code !== 0) return false;
-    const list = this.messageListMap.get(key) ?? [];
-    this.setMessageList(
-      key,
-      list.map((m) => (m.msgID === msgID ? { ...m, localCustomInt: 1 } : m)),
-      { needResetNewMessageCount: false },
-    );
+    const cache = this.cacheFor(key);
+    const entry = cache.get(msgID);
+    if (entry) cache.replace(entry, { ...entry, localCustomInt: 1 });
+    this.changed(key);
     return true;
   }
 
@@ -450,7 +628,7 @@ export class KitChatGlobalModel extends ChangeNotifier {
 
   /** Caches an arrived message at the newest end of its conversation (by its sequence), once; notifies. */
   protected cacheArrived(key: string, message: ImMessage): void {
-    this.messageListMap.set(key, placeBySeq(this.messageListMap.get(key) ?? [], message));
+    this.cacheFor(key).placeBySeq(message);
     this.notifyListeners();
   }
 
@@ -493,12 +671,9 @@ export class KitChatGlobalModel extends ChangeNotifier {
     for (const receipt of list) {
       const key = receipt?.userID;
       if (!key) continue;
-      const cached = this.messageListMap.get(key);
-      if (!cached || cached.length === 0) continue;
-      this.messageListMap.set(
-        key,
-        cached.map((m) => ((m.isSelf ?? true) && !m.isPeerRead ? { ...m, isPeerRead: true } : m)),
-      );
+      const cache = this.caches.get(key);
+      if (!cache) continue;
+      for (const m of cache.unreadOwn()) cache.replace(m, { ...m, isPeerRead: true });
     }
     this.notifyListeners();
   }
@@ -519,33 +694,27 @@ export class KitChatGlobalModel extends ChangeNotifier {
    */
   onMessageRevoked(msgID: string, key?: string): void {
     if (!msgID) return;
-    const keys = key !== undefined ? [key] : [...this.messageListMap.keys()];
+    const keys = key !== undefined ? [key] : [...this.caches.keys()];
     for (const k of keys) {
-      const list = this.messageListMap.get(k);
-      if (!list || !list.some((m) => m.msgID === msgID)) continue;
-      const now = String(Date.now());
-      this.messageListMap.set(
-        k,
-        list.map((m) => (m.msgID === msgID ? { ...m, status: MessageStatus.LOCAL_REVOKED, id: now } : m)),
-      );
+      const cache = this.caches.get(k);
+      const entry = cache?.get(msgID);
+      if (!cache || !entry) continue;
+      cache.replace(entry, { ...entry, status: MessageStatus.LOCAL_REVOKED, id: String(Date.now()) });
       this.notifyListeners();
       return;
     }
   }
 
-  async onMessageModified(message: ImMessage, key?: string): Promise<void> {
-    message.id = String(Date.now());
+  async onMessageModified(modified: ImMessage, key?: string): Promise<void> {
+    const message = { ...modified, id: String(Date.now()) };
     const k = key || conversationKeyOf(message);
-    const list = this.messageListMap.get(k);
-    if (!list || list.length === 0) return;
+    if (!this.caches.get(k)?.length) return;
     const gen = this.generation;
     const replacement = await LifeCycleRunner.onModifiedMessage(this.lifeCycle, message);
     if (gen !== this.generation) return;
-    const now = this.messageListMap.get(k) ?? [];
-    this.messageListMap.set(
-      k,
-      now.map((m) => (sameMessage(m, message) ? replacement : m)),
-    );
+    const cache = this.caches.get(k);
+    const entry = cache?.get(message.msgID);
+    if (cache && entry) cache.replace(entry, replacement);
     this.notifyListeners();
   }
 
@@ -565,26 +734,24 @@ export class KitChatGlobalModel extends ChangeNotifier {
     { onlyReplace = false } = {},
   ): void {
     void kind;
-    const list = [...(this.messageListMap.get(key) ?? [])];
     const failed = !answer || answer.code !== ImCode.OK;
     const data = answer?.data && typeof answer.data === 'object' ? answer.data : undefined;
     if (!data && !failed) return;
     if (data?.textElem?.text && (answer!.code === ImCode.CONTENT_REFUSED || answer!.code === ImCode.CONTENT_REFUSED_RISK)) {
       setInputText?.(data.textElem.text);
     }
-    let index = id ? list.findIndex((m) => m.id === id) : -1;
-    if (index < 0 && data?.msgID) index = list.findIndex((m) => m.msgID === data.msgID);
+    const cache = this.cacheFor(key);
+    const copy = (id ? cache.withId(id)[0] : undefined) ?? cache.get(data?.msgID);
     // A failure without the message can only mark the copy that is there.
-    if (index < 0 && (onlyReplace || !data)) return;
+    if (!copy && (onlyReplace || !data)) return;
     if (failed) {
       // The failed copy keeps its place.
-      const copy = { ...(data ?? list[index]), status: MessageStatus.SEND_FAIL };
-      if (index >= 0) list[index] = copy;
-      else list.unshift(copy);
-      this.messageListMap.set(key, list);
+      const marked = { ...(data ?? copy!), status: MessageStatus.SEND_FAIL };
+      if (copy) cache.replace(copy, marked);
+      else cache.insertAt(0, [marked]);
     } else {
-      if (index >= 0) list.splice(index, 1);
-      this.messageListMap.set(key, placeBySeq(list, data!));
+      if (copy) cache.remove(copy);
+      cache.placeBySeq(data!);
     }
     this.notifyListeners();
   }

@@ -63,6 +63,17 @@ export class KitFriendShipViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Status changes merge by user id: a held one is replaced in place, a new one appended. */
+  mergeUserStatusList(list: ImUserStatus[]): void {
+    const held = [...this.userStatusList];
+    for (const status of list) {
+      const i = held.findIndex((s) => s.userID === status.userID);
+      if (i >= 0) held[i] = status;
+      else held.push(status);
+    }
+    this.userStatusList = held;
+  }
+
   get selfInfo(): KitSelfInfoViewModel {
     return this.selfInfoViewModel;
   }

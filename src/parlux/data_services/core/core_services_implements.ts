@@ -1,13 +1,5 @@
 import { ImCode, type ImCallback, type ImSDKListener, type ImUserFullInfo, type ImUserStatus, type ImValueCallback } from '../../../platform/im/types';
 import { LanguageEnum } from '../../ui/constants/enums';
-import { serviceLocator } from '../service_locator';
-import { KitSelfInfoViewModel } from '../../business_logic/view_models/kit_self_info_view_model';
-import { KitSettingModel } from '../../business_logic/view_models/kit_setting_model';
-import { KitFriendShipViewModel } from '../../business_logic/view_models/kit_friendship_view_model';
-import { KitConversationViewModel } from '../../business_logic/view_models/kit_conversation_view_model';
-import { KitChatGlobalModel } from '../../business_logic/view_models/kit_chat_global_model';
-import { KitGroupListenerModel } from '../../business_logic/view_models/kit_group_listener_model';
-import { KitSearchViewModel } from '../../business_logic/view_models/kit_search_view_model';
 import { kitImManager } from './im_sdk';
 import { KitCallbackType, type KitCallback, type KitCallbackSink } from './kit_callback';
 import { setKitLanguage } from './kit_language';
@@ -16,6 +8,22 @@ import { sdkCall } from './sdk_call';
 /** The signed-in IM user. */
 export interface LoginInfo {
   userID: string;
+}
+
+/**
+ * One model's part in a member's session, handed to the core by the composition root. Each step runs for
+ * every part in list order: set-up at SDK init; listeners on, then first loads, after a sign-in; listeners
+ * off, then clears, at sign-out.
+ */
+export interface MemberSetup {
+  init?(): void;
+  addListeners?(): void;
+  load?(): void;
+  removeListeners?(): void;
+  clear?(): void;
+  /** The own profile: after sign-in, at each update, and none at sign-out. */
+  selfInfoChanged?(info: ImUserFullInfo | undefined): void;
+  userStatusChanged?(list: ImUserStatus[]): void;
 }
 
 /** Delay before a report reaches the app's callback. */
@@ -35,7 +43,13 @@ export class CoreServicesImpl {
   /** The member whose set-up (listeners, loads) is in force. */
   private _setupUserID?: string;
   /** Bumped at every sign-in set-up and sign-out, so late answers of an earlier session are dropped. */
-  private _session = 0;
+  private _generation = 0;
+  private members: readonly MemberSetup[] = [];
+
+  /** The models whose state follows the signed-in member; set once by the composition root. */
+  setMemberSetup(members: readonly MemberSetup[]): void {
+    this.members = members;
+  }
 
   get sdkAppID(): number | undefined {
     return this._sdkAppID;
@@ -53,8 +67,8 @@ export class CoreServicesImpl {
   }
 
   /** Identifies the current sign-in; compare after an await to tell whether the member changed meanwhile. */
-  get session(): number {
-    return this._session;
+  get signInGeneration(): number {
+    return this._generation;
   }
 
   async init(listener: ImSDKListener, onCallback: KitCallbackSink | undefined, sdkAppID: number): Promise<boolean | undefined> {
@@ -72,7 +86,7 @@ export class CoreServicesImpl {
         listener.onSelfInfoUpdated?.(info);
         // A late update must not bring a profile back after sign-out.
         if (!this.isLoggedIn) return;
-        this.selfInfoModel.setLoginInfo(info);
+        this.setSelfInfoOfMembers(info);
         this.loginUserInfo = info;
       },
       onUserStatusChanged: (list) => this.updateUserStatusList(list),
@@ -87,11 +101,11 @@ export class CoreServicesImpl {
     if (this.isLoggedIn && this._setupUserID !== userID) this.tearDown();
     this._userID = userID;
     this._userSig = userSig;
-    const session = this._session;
+    const session = this._generation;
     const answer = await sdkCall(() => kitImManager().login(userID, userSig));
     if (answer.code === 0) {
       // A sign-out while the SDK was signing in wins: nothing is set up for a member who left.
-      if (session === this._session) void this.didLoginSuccess();
+      if (session === this._generation) void this.didLoginSuccess();
     } else {
       // The SDK is signed out after a refused sign-in, so the kit is too (a sign-in still under way is
       // answered "already logging in" and keeps its own outcome).
@@ -137,81 +151,48 @@ export class CoreServicesImpl {
     if (this.isLoggedIn) return;
     this.isLoggedIn = true;
     this._setupUserID = this._userID;
-    const session = ++this._session;
+    const session = ++this._generation;
     const userID = this._userID ?? '';
-    this.addInitListener();
-    this.initDataModel();
+    for (const m of this.members) m.addListeners?.();
+    for (const m of this.members) m.load?.();
     const answer = await this.getUsersInfo([userID]);
-    if (session !== this._session) return;
+    if (session !== this._generation) return;
     const info = answer.code === 0 ? answer.data?.[0] : undefined;
     if (info) {
       this.loginUserInfo = info;
-      this.selfInfoModel.setLoginInfo(info);
+      this.setSelfInfoOfMembers(info);
     }
   }
 
-  protected addInitListener(): void {
-    serviceLocator.get(KitFriendShipViewModel).addFriendListener();
-    serviceLocator.get(KitConversationViewModel).setConversationListener();
-    serviceLocator.get(KitChatGlobalModel).addAdvancedMsgListener();
-    serviceLocator.get(KitGroupListenerModel).setGroupListener();
-  }
-
-  protected initDataModel(): void {
-    void serviceLocator.get(KitFriendShipViewModel).loadData();
-    void serviceLocator.get(KitConversationViewModel).initConversation();
-  }
-
-  protected removeListener(): void {
-    serviceLocator.get(KitFriendShipViewModel).removeFriendshipListener();
-    serviceLocator.get(KitConversationViewModel).removeConversationListener();
-    serviceLocator.get(KitChatGlobalModel).removeAdvanceMsgListener();
-    serviceLocator.get(KitGroupListenerModel).removeGroupListener();
-  }
-
-  protected clearData(): void {
-    serviceLocator.get(KitFriendShipViewModel).clearData();
-    serviceLocator.get(KitConversationViewModel).clearData();
-    serviceLocator.get(KitChatGlobalModel).clearData();
-    serviceLocator.get(KitSearchViewModel).clearData();
-    serviceLocator.get(KitGroupListenerModel).clearData();
+  private setSelfInfoOfMembers(info: ImUserFullInfo | undefined): void {
+    for (const m of this.members) m.selfInfoChanged?.(info);
   }
 
   protected setGlobalConfig(): void {
-    this.selfInfoModel.globalConfig = undefined;
-    void serviceLocator.get(KitSettingModel).init();
+    for (const m of this.members) m.init?.();
   }
 
-  /** Merges status changes into the friendship model by user id; failures are swallowed. */
+  /** Hands status changes to the parts that keep them; a malformed event changes nothing. */
   protected updateUserStatusList(list: ImUserStatus[]): void {
-    try {
-      const model = serviceLocator.get(KitFriendShipViewModel);
-      const held = [...model.userStatusList];
-      for (const status of list) {
-        const i = held.findIndex((s) => s.userID === status.userID);
-        if (i >= 0) held[i] = status;
-        else held.push(status);
+    for (const m of this.members) {
+      try {
+        m.userStatusChanged?.(list);
+      } catch {
+        // keeps the others going
       }
-      model.userStatusList = held;
-    } catch {
-      // A malformed event changes nothing.
     }
   }
 
   /** Everything member-specific goes: listeners, models, caches, timers, profile and credentials. */
   private tearDown(): void {
-    this._session++;
+    this._generation++;
     this.isLoggedIn = false;
-    this.removeListener();
-    this.clearData();
-    this.selfInfoModel.setLoginInfo(undefined);
+    for (const m of this.members) m.removeListeners?.();
+    for (const m of this.members) m.clear?.();
+    this.setSelfInfoOfMembers(undefined);
     this.loginUserInfo = undefined;
     this._userID = undefined;
     this._userSig = undefined;
     this._setupUserID = undefined;
-  }
-
-  private get selfInfoModel(): KitSelfInfoViewModel {
-    return serviceLocator.get(KitSelfInfoViewModel);
   }
 }

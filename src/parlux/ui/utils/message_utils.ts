@@ -10,12 +10,9 @@ import {
   type ImUserFullInfo,
   type ImValueCallback,
 } from '../../../platform/im';
-import { kitImManager } from '../../data_services/core/im_sdk';
 
-/** Looks up user profiles by id (the kit's IM SDK by default). */
+/** Looks up user profiles by id; the caller hands in its own (the core service's getUsersInfo). */
 export type UsersInfoLookup = (userIDs: string[]) => Promise<ImValueCallback<ImUserFullInfo[]>>;
-
-const defaultLookup: UsersInfoLookup = (ids) => kitImManager().getUsersInfo(ids);
 
 const firstNonEmpty = (...values: (string | null | undefined)[]) => values.find((v) => v != null && v !== '') ?? '';
 
@@ -115,8 +112,8 @@ export class MessageUtils {
   /** Text of a group-tips message. */
   static async groupTipsMessageAbstract(
     elem: ImGroupTipsElem,
-    groupMembers: ImGroupMemberFullInfo[] = [],
-    lookup: UsersInfoLookup = defaultLookup,
+    groupMembers: ImGroupMemberFullInfo[],
+    lookup: UsersInfoLookup,
   ): Promise<string> {
     const op = elem.opMember;
     const opName = op ? firstNonEmpty(op.friendRemark, op.nickName, op.userID) : '';

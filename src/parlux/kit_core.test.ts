@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImConversation, ImUserStatus } from '../../../platform/im/types';
-import { KitConversationViewModel } from '../../business_logic/view_models/kit_conversation_view_model';
-import { KitFriendShipViewModel } from '../../business_logic/view_models/kit_friendship_view_model';
-import { KitSelfInfoViewModel } from '../../business_logic/view_models/kit_self_info_view_model';
-import { KitChatGlobalModel } from '../../business_logic/view_models/kit_chat_global_model';
-import { KitSearchViewModel } from '../../business_logic/view_models/kit_search_view_model';
-import { HistoryMessagePosition } from '../../ui/constants/enums';
-import { FAKE_FAILURE } from '../../testing/fake_im_manager';
-import { freshKit, settle, type KitFixture } from '../../testing/kit_test_setup';
-import { serviceLocator } from '../service_locator';
+import type { ImConversation, ImUserStatus } from '../platform/im/types';
+import { KitConversationViewModel } from './business_logic/view_models/kit_conversation_view_model';
+import { KitFriendShipViewModel } from './business_logic/view_models/kit_friendship_view_model';
+import { KitSelfInfoViewModel } from './business_logic/view_models/kit_self_info_view_model';
+import { KitChatGlobalModel } from './business_logic/view_models/kit_chat_global_model';
+import { KitSearchViewModel } from './business_logic/view_models/kit_search_view_model';
+import { HistoryMessagePosition } from './ui/constants/enums';
+import { FAKE_FAILURE } from './testing/fake_im_manager';
+import { freshKit, settle, type KitFixture } from './testing/kit_test_setup';
+import { serviceLocator } from './data_services/service_locator';
 import { KitCore } from './kit_core';
-import { CoreServicesImpl } from './core_services_implements';
-import { KitCallbackType } from './kit_callback';
+import { CoreServicesImpl } from './data_services/core/core_services_implements';
+import { KitCallbackType } from './data_services/core/kit_callback';
 
 const conv = (userID: string, orderKey: number): ImConversation => ({
   conversationID: `c2c_${userID}`,

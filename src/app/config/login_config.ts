@@ -5,10 +5,8 @@
  *   VITE_CLAUSE_URL        outside page of the user agreement shown by the one-click page
  *   VITE_CLAUSE_URL_TWO    outside page of the privacy policy shown by the one-click page
  */
-import { webHost } from '../config/app_config';
-
-const env = import.meta.env as Record<string, string | undefined>;
-const setting = (name: string, dflt: string) => env[name]?.trim() || dflt;
+import { readSetting as setting } from '../../platform/settings';
+import { webHost } from './app_config';
 
 export const ONECLICK_APP_KEY = setting('VITE_ONECLICK_APP_KEY', '5d0c4a2e9b7f1e3a6c8d0b42');
 export const ONECLICK_CHANNEL = 'devloper-default';

@@ -1,6 +1,6 @@
-import { setupServiceLocator } from '../setup_service_locator';
-import { serviceLocator } from '../service_locator';
-import { CoreServicesImpl } from './core_services_implements';
+import { CoreServicesImpl } from './data_services/core/core_services_implements';
+import { serviceLocator } from './data_services/service_locator';
+import { setupServiceLocator } from './setup_service_locator';
 
 /** The kit's entry point. */
 export const KitCore = {
