@@ -114,3 +114,5 @@ export const pickerPage = testPage({ folder: 'picker_page', base: '/picker-test/
 export const resetPage = testPage({ folder: 'reset_page', base: '/reset-test/', title: 'reset test page', csp: true });
 /** The room client alone, driven through window.rtcTest. */
 export const rtcPage = testPage({ folder: 'rtc_page', base: '/rtc-test/', title: 'rtc test page' });
+/** The beauty panel over the fake camera, processed by the beauty engine; driven through window.beautyTest. */
+export const beautyPage = testPage({ folder: 'beauty_page', base: '/beauty-test/', title: 'beauty test page', csp: true });

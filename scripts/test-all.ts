@@ -11,9 +11,9 @@ let failed = 0;
 let skipped = 0;
 let stepFailed = false;
 
-function run(label: string, cmd: string, args: string[]): boolean {
+function run(label: string, cmd: string, args: string[], extraEnv: Record<string, string> = {}): boolean {
   console.log(`\n=== ${label}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   if (r.status !== 0) {
     console.log(`=== ${label}: failed (exit ${r.status ?? r.signal})`);
     stepFailed = true;
@@ -63,7 +63,8 @@ if (unit) {
   skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
 }
 
-if (run('build', bin('vite'), ['build'])) {
+// The browser tests read the app's console lines, which a production build prints only on request.
+if (run('build', bin('vite'), ['build'], { VITE_DEBUG_LOG: '1' })) {
   fs.rmSync('test-results/e2e.json', { force: true });
   run('end-to-end tests', bin('playwright'), ['test']);
   const e2e = readJson('test-results/e2e.json');

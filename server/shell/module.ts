@@ -115,7 +115,33 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
         | undefined;
       if (!r) return ok(null);
       const parse = (t: string) => numberList(JSON.parse(t)) ?? [];
-      return ok({ beautySkin: parse(r.skin), beautyShape: parse(r.shape), beautyFilter: parse(r.filter), beautyIsOn: r.is_on });
+      return ok({ beautySkin: parse(r.skin), beautyShape: parse(r.shape), beautyFilter: parse(r.filter), beautyIsOn: r.is_on !== 0 });
+    },
+    { method: 'POST' },
+  );
+
+  /** A comma-joined text (as the panel saves it) or a list, holding exactly `count` finite numbers. */
+  const savedList = (v: unknown, count: number): number[] | null => {
+    const parts = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : null;
+    if (!parts || parts.length !== count) return null;
+    const out = parts.map((x) => (typeof x === 'string' && x.trim() === '' ? NaN : typeof x === 'string' || typeof x === 'number' ? Number(x) : NaN));
+    return out.every(Number.isFinite) ? out : null;
+  };
+
+  route(
+    app,
+    ctx,
+    'api/common/setBeautySetting',
+    (p, m) => {
+      const skin = savedList(p.beautySkin, 9);
+      const shape = savedList(p.beautyShape, 25);
+      const filter = savedList(p.beautyFilter, 6);
+      if (!skin || !shape || !filter || typeof p.beautyIsOn !== 'boolean') throw new ApiError('美颜参数不正确');
+      db.prepare(
+        `INSERT INTO beauty_settings (member_id, skin, shape, filter, is_on) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(member_id) DO UPDATE SET skin = excluded.skin, shape = excluded.shape, filter = excluded.filter, is_on = excluded.is_on`,
+      ).run(m.id, JSON.stringify(skin), JSON.stringify(shape), JSON.stringify(filter), p.beautyIsOn ? 1 : 0);
+      return ok();
     },
     { method: 'POST' },
   );

@@ -64,7 +64,31 @@ describe('shell endpoints', () => {
     expect(beauty).toMatchObject({ code: 200 });
     expect(beauty.data).toBeNull();
     b.ctx.db.prepare("INSERT INTO beauty_settings (member_id, skin, shape, filter, is_on) VALUES (10002, '[0.5,1]', '[]', '[0.2]', 1)").run();
-    expect((await api('api/common/getBeautySetting')).data).toEqual({ beautySkin: [0.5, 1], beautyShape: [], beautyFilter: [0.2], beautyIsOn: 1 });
+    expect((await api('api/common/getBeautySetting')).data).toEqual({ beautySkin: [0.5, 1], beautyShape: [], beautyFilter: [0.2], beautyIsOn: true });
+  });
+
+  it('stores beauty settings per member and refuses wrong counts, non-numbers and a non-bool switch', async () => {
+    const tk = b.tokenFor(10003);
+    const shape = Array.from({ length: 25 }, (_, i) => (i % 2 ? '0.5' : '0.0')).join(',');
+    const good = { beautySkin: '4.2,0.3,0.3,0.2,0.0,0.0,0.0,0.0,6.0', beautyShape: shape, beautyFilter: '0.4,1.0,0.4,0.4,0.4,0.4', beautyIsOn: false };
+    for (const bad of [
+      { ...good, beautySkin: '4.2,0.3' },
+      { ...good, beautyFilter: '0.4,1.0,0.4,0.4,0.4,x' },
+      { ...good, beautyFilter: '0.4,,0.4,0.4,0.4,0.4' },
+      { ...good, beautyShape: shape + ',1' },
+      { ...good, beautyIsOn: 1 },
+      { ...good, beautyIsOn: undefined },
+    ]) {
+      expect((await api('api/common/setBeautySetting', bad, 'POST', tk)).code).toBe(500);
+    }
+    expect((await api('api/common/getBeautySetting', {}, 'POST', tk)).data).toBeNull();
+    expect((await api('api/common/setBeautySetting', good, 'POST', tk)).code).toBe(200);
+    const saved = (await api('api/common/getBeautySetting', {}, 'POST', tk)).data;
+    expect(saved).toMatchObject({ beautySkin: [4.2, 0.3, 0.3, 0.2, 0, 0, 0, 0, 6], beautyFilter: [0.4, 1, 0.4, 0.4, 0.4, 0.4], beautyIsOn: false });
+    expect(saved.beautyShape).toHaveLength(25);
+    expect((await api('api/common/setBeautySetting', { ...good, beautyIsOn: true }, 'POST', tk)).code).toBe(200);
+    expect((await api('api/common/getBeautySetting', {}, 'POST', tk)).data.beautyIsOn).toBe(true);
+    expect((await api('api/common/setBeautySetting', good, 'POST', null)).code).toBe(403);
   });
 
   it('answers the greeting settings, the gift permission and the region lookup', async () => {

@@ -1,42 +1,68 @@
 /**
- * The beauty engine's channel "beauty_plugin". The engine registers its
- * method handlers when it loads; calls made before that are kept, in order,
- * and handed over at registration, so the app may ask at start.
+ * The beauty engine's method channels. "beauty_plugin" keeps calls made
+ * before the engine registers, in order, and hands them over at
+ * registration, so the app may ask at start. "localstream" answers at once
+ * (with nothing) while no handler is registered. A failing handler answers
+ * nothing and shows nothing.
  */
 export const BEAUTY_CHANNEL = 'beauty_plugin';
+export const LOCALSTREAM_CHANNEL = 'localstream';
 
-type MethodHandler = (args?: unknown) => unknown;
+export type MethodHandler = (args?: unknown) => unknown;
 
-const handlers = new Map<string, MethodHandler>();
-const pending: Array<{ method: string; args?: unknown }> = [];
+interface PendingCall {
+  method: string;
+  args?: unknown;
+  resolve: (v: unknown) => void;
+}
 
-export const BeautyChannel = {
-  /** Runs the method's handler, or keeps the call until one is registered; the result is not used. */
-  invokeMethod(method: string, args?: unknown): void {
-    const h = handlers.get(method);
-    if (h) void Promise.resolve().then(() => h(args)).catch(() => {});
-    else pending.push({ method, args });
-  },
+export class MethodChannel {
+  private readonly handlers = new Map<string, MethodHandler>();
+  private readonly pending: PendingCall[] = [];
+
+  constructor(
+    readonly name: string,
+    private readonly keepUnserved: boolean,
+  ) {}
+
+  /** Runs the method's handler; resolves with its answer, or undefined when it fails or none is there. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    const h = this.handlers.get(method);
+    if (h) return this.run(h, args);
+    if (!this.keepUnserved) return Promise.resolve(undefined);
+    return new Promise((resolve) => this.pending.push({ method, args, resolve }));
+  }
+
   /** The engine's side: handles a method, including the calls that waited for it. */
   setMethodHandler(method: string, handler: MethodHandler): void {
-    handlers.set(method, handler);
-    for (let i = 0; i < pending.length; ) {
-      if (pending[i].method === method) {
-        const [call] = pending.splice(i, 1);
-        BeautyChannel.invokeMethod(call.method, call.args);
+    this.handlers.set(method, handler);
+    for (let i = 0; i < this.pending.length; ) {
+      if (this.pending[i].method === method) {
+        const [call] = this.pending.splice(i, 1);
+        call.resolve(this.run(handler, call.args));
       } else i++;
     }
-  },
+  }
+
   /** Forgets handlers and waiting calls (tests). */
   reset(): void {
-    handlers.clear();
-    pending.length = 0;
-  },
-};
+    this.handlers.clear();
+    this.pending.length = 0;
+  }
+
+  private run(h: MethodHandler, args: unknown): Promise<unknown> {
+    return Promise.resolve()
+      .then(() => h(args))
+      .catch(() => undefined);
+  }
+}
+
+export const BeautyChannel = new MethodChannel(BEAUTY_CHANNEL, true);
+export const LocalstreamChannel = new MethodChannel(LOCALSTREAM_CHANNEL, false);
 
 export const BeautyPlugin = {
   /** Asks the engine to process the local camera picture. */
   setLocalVideoProcessListener(): void {
-    BeautyChannel.invokeMethod('setLocalVideoProcessListener');
+    void BeautyChannel.invokeMethod('setLocalVideoProcessListener');
   },
 };
