@@ -75,6 +75,7 @@ export const KitImageElem = KitState<KitImageElemProps>('KitImageElem', ({ messa
           {ratio && KitScreenUtils.getFormFactor() === DeviceType.Mobile ? <div style={{ width: limits.maxWidth, maxWidth: '100%', aspectRatio: String(ratio), visibility: 'hidden' }} /> : null}
           <img
             ref={heroRef}
+            data-hero-source={tag}
             src={url}
             alt=""
             data-testid="kit-image-local"
@@ -97,7 +98,7 @@ export const KitImageElem = KitState<KitImageElemProps>('KitImageElem', ({ messa
       };
       content = (
         <div style={{ display: 'flex', justifyContent: fromSelf ? 'flex-end' : 'flex-start', ...clip }}>
-          <div ref={heroRef} onClick={open} style={{ minWidth: 20, minHeight: 20, cursor: 'pointer', width: ratio ? limits.maxWidth : undefined, aspectRatio: ratio ? String(ratio) : undefined }} data-testid="kit-image-network">
+          <div ref={heroRef} data-hero-source={tag} onClick={open} style={{ minWidth: 20, minHeight: 20, cursor: 'pointer', width: ratio ? limits.maxWidth : undefined, aspectRatio: ratio ? String(ratio) : undefined }} data-testid="kit-image-network">
             <CachedNetworkImage
               key={retry}
               imageUrl={source.url}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MessageElemType, type ImSoundElem } from '../../../../platform/im/types';
+import { useSelector } from '../../../../platform/ui/change_notifier';
 import { KitState } from '../../../base_widgets/kit_base';
 import { MessageService } from '../../../data_services/message/message_services';
 import { serviceLocator } from '../../../data_services/service_locator';
@@ -26,7 +27,8 @@ export function playableAddress(elem: ImSoundElem | undefined): string {
 export const KitSoundElem = KitState<KitSoundElemProps>('KitSoundElem', ({ message, msgID, fromSelf, localCustomInt, jumpHighlight, clearJump, showReactions, viewModel }) => {
   const [fresh, setFresh] = useState<ImSoundElem>();
   const elem = fresh ?? message.soundElem;
-  const playing = viewModel.currentPlayedMsgId !== '' && viewModel.currentPlayedMsgId === msgID;
+  const played = useSelector(viewModel, (vm) => vm.currentPlayedMsgId);
+  const playing = played !== '' && played === msgID;
   const playingRef = useRef(playing);
   playingRef.current = playing;
   const lit = useJumpBlink({ message, jumpHighlight, clearJump, jumpMsgID: () => viewModel.jumpMsgID, clearAtOnce: true });
