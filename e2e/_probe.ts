@@ -1,0 +1,30 @@
+import { chromium, type Page } from '@playwright/test';
+import { chatPage } from './test_page_harness.ts';
+const base = 'http://127.0.0.1:18755';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+async function member(q: string) {
+  const ctx = await browser.newContext({ baseURL: base, permissions: ['local-network-access'], viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  await chatPage.serve(ctx);
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.log('pageerror', e.message));
+  await page.goto(`${base}/chat-test/index.html?${q}`);
+  await page.waitForFunction(() => (window as any).chatTest !== undefined);
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
+  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
+  const body = await (await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } })).json();
+  const id = String(body.data.memberId);
+  console.log(await page.evaluate(([i, s]) => (window as any).chatTest.login(i, s), [id, body.data.userSig]));
+  return { page, id };
+}
+const a = await member('selfVip=1');
+const b = await member('selfVip=0');
+await b.page.evaluate((p) => (window as any).chatTest.open(p, 'A'), a.id);
+for (let i = 1; i <= 45; i++) await b.page.evaluate((t) => (window as any).chatTest.sendText(t), `m${i} ` + (i % 7 === 0 ? 'a longer message that wraps onto a second line, with www.example.com inside' : ''));
+await a.page.evaluate((p) => (window as any).chatTest.open(p, 'B'), b.id);
+await a.page.waitForTimeout(1500);
+await a.page.screenshot({ path: '/tmp/cv2_a1.png' });
+await b.page.screenshot({ path: '/tmp/cv2_b1.png' });
+const info = await a.page.evaluate(() => { const s = document.querySelector('[data-testid="virtuoso-scroller"]')!; return [s.scrollTop, s.scrollHeight, s.clientHeight]; });
+console.log(info);
+await browser.close();
