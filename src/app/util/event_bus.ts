@@ -29,7 +29,11 @@ export type BusEvent =
   | 'showvideonormalother'
   | 'updateServiceMessage'
   /** Registered while a chat page is open. */
-  | 'updateConv';
+  | 'updateConv'
+  /** Re-read the coin balance (after a payment or a charge). */
+  | 'updateAccount'
+  /** Reload the mine tab (after a VIP purchase). */
+  | 'updateMine';
 
 export class EventBus<Name extends string = string> {
   private static _singleton: EventBus | undefined;
