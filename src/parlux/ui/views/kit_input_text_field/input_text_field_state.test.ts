@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageElemType, type ImGroupMemberFullInfo, type ImMessage } from '../../../../platform/im/types';
-import { ChangeNotifier } from '../../../../platform/ui/change_notifier';
+import { MessageElemType, type ImGroupInfo, type ImGroupMemberFullInfo, type ImMessage } from '../../../../platform/im/types';
+import { FakeChatModel } from './input_test_fixture';
 import type { KitChatSeparateViewModel } from '../../../business_logic/separate_models/kit_chat_separate_view_model';
 import type { KitChatGlobalModel } from '../../../business_logic/view_models/kit_chat_global_model';
 import type { KitConversationViewModel } from '../../../business_logic/view_models/kit_conversation_view_model';
@@ -9,34 +9,6 @@ import { AutoScrollController } from '../kit_chat/auto_scroll_controller';
 import { KitInputTextFieldController } from '../kit_chat/kit_input_text_field_controller';
 import { DELETE_MARKER as M, MuteStatus } from './input_text_rules';
 import { InputTextFieldState, narrowTextFieldKey, type InputTextFieldConfig } from './input_text_field_state';
-
-/** The parts of the per-chat model the bar uses, with the sends recorded. */
-class FakeChatModel extends ChangeNotifier {
-  private _replied?: ImMessage;
-  private _edit = '';
-  isGroupExist = true;
-  isNotAMember = false;
-  groupInfo?: { groupID: string; isAllMuted?: boolean };
-  groupMemberList: ImGroupMemberFullInfo[] = [];
-  sendTextMessage = vi.fn(async (..._a: unknown[]) => undefined);
-  sendTextAtMessage = vi.fn(async (..._a: unknown[]) => undefined);
-  sendReplyMessage = vi.fn(async (..._a: unknown[]) => undefined);
-  sendFaceMessage = vi.fn(async (..._a: unknown[]) => undefined);
-  get repliedMessage() {
-    return this._replied;
-  }
-  set repliedMessage(v: ImMessage | undefined) {
-    this._replied = v;
-    this.notifyListeners();
-  }
-  get editRevokedMsg() {
-    return this._edit;
-  }
-  set editRevokedMsg(v: string) {
-    this._edit = v;
-    this.notifyListeners();
-  }
-}
 
 const quoted: ImMessage = { msgID: 'q1', elemType: MessageElemType.TEXT, textElem: { text: 'hi' }, sender: 'peer' };
 
@@ -295,7 +267,7 @@ describe('typing notices', () => {
 describe('mute', () => {
   it('a one-to-one chat never shows a forbidden text nor schedules an update', () => {
     const t = setup();
-    t.model.groupInfo = { groupID: 'x', isAllMuted: true };
+    t.model.groupInfo = { groupID: 'x', isAllMuted: true } as ImGroupInfo;
     t.state.checkMute();
     vi.runAllTimers();
     expect(t.rebuild).not.toHaveBeenCalled();
@@ -304,7 +276,7 @@ describe('mute', () => {
 
   it('an all-muted group shows "全员禁言中" after a zero-delay update', () => {
     const t = setup({ conversationID: 'g1', conversationType: ConvType.group });
-    t.model.groupInfo = { groupID: 'g1', isAllMuted: true };
+    t.model.groupInfo = { groupID: 'g1', isAllMuted: true } as ImGroupInfo;
     t.state.checkMute();
     expect(t.state.muteStatus).toBe(MuteStatus.none);
     vi.advanceTimersByTime(0);
