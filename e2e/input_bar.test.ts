@@ -64,6 +64,12 @@ test('Android: send, replies, re-edit, the emoji panel and drafts across a reloa
   await field(b).pressSequentially('你好');
   await expect(sendButton(b)).toHaveText('发送');
   await expect(moreButton(b)).toHaveCount(0);
+  // the row's sizes: icons 28 by 28, a send button 32 high, a row at least 50 high
+  for (const id of ['kit-voice-toggle', 'kit-emoji-toggle']) {
+    expect(await b.page.getByTestId(id).boundingBox()).toMatchObject({ width: 28, height: 28 });
+  }
+  expect((await sendButton(b).boundingBox())?.height).toBe(32);
+  expect((await b.page.getByTestId('kit-input-bar').boundingBox())?.height).toBeGreaterThanOrEqual(50);
   // Enter is a line break on Android
   await field(b).press('Enter');
   await field(b).pressSequentially('A');
@@ -79,6 +85,9 @@ test('Android: send, replies, re-edit, the emoji panel and drafts across a reloa
   await a.page.evaluate((id) => (window as any).chatTest.reply(id), quotedID);
   const quoted = a.page.getByTestId('kit-replied-message');
   await expect(quoted).toContainText('你好');
+  await expect(quoted.locator('div').first()).toHaveCSS('font-size', '14px');
+  await expect(quoted.locator('div').first()).toHaveCSS('color', 'rgb(143, 149, 158)');
+  expect(await a.page.getByTestId('kit-replied-clear').boundingBox()).toMatchObject({ width: 18, height: 18 });
   await expect(field(a)).toBeFocused();
   await expect(field(a)).toHaveValue('\uFEFF');
   await field(a).press('Backspace');
