@@ -78,8 +78,11 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
   const { messageList, itemBuilder, controller, onLoadMore, model } = props;
   const { globalModel } = useKitChatScope();
   const onKitCallback = useOnKitCallback();
-  const hasMoreOlder = useSelector(model, (m) => m.hasMoreOlder);
-  const hasMoreNewer = useSelector(model, (m) => m.hasMoreNewer);
+  // Subscribed for the changes the model announces; read at every build, since a page load may set them
+  // before it notifies through the global model.
+  useSelector(model, (m) => m.hasMoreOlder);
+  useSelector(model, (m) => m.hasMoreNewer);
+  const { hasMoreOlder, hasMoreNewer } = model;
   const screen = useFrameSize();
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
