@@ -117,7 +117,7 @@ export const KitTongueItem = KitState<KitTongueItemProps>('KitTongueItem', ({ ty
   );
 });
 
-export interface KitHistoryMessageListTongueProps extends KitTongueItemProps {}
+export type KitHistoryMessageListTongueProps = KitTongueItemProps;
 
 /** Nothing for `none`, else the label. */
 export const KitHistoryMessageListTongue = KitState<KitHistoryMessageListTongueProps>('KitHistoryMessageListTongue', (props) =>
