@@ -15,6 +15,7 @@ import { useKitChatScope } from '../kit_chat_scope';
 import { entriesDiffer, findSeq, findTarget, getMessageIDWithinIndex, oldestRealMessage, oldestSeq, rowIdentifier, splitEntries } from './history_entries';
 import { KitHistoryMessageListController } from './kit_history_message_list_controller';
 import { KitHistoryMessageListItem, type TapDetails } from './kit_history_message_list_item';
+import { KitHistoryMessageListTongueContainer } from './kit_history_message_list_tongue';
 import { useListPositionWatch } from './list_position_watch';
 
 /** Rows kept built beyond the visible area, in pixels. */
@@ -246,6 +247,7 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
         scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
         components={{ Footer: SafeAreaFooter }}
       />
+      <KitHistoryMessageListTongueContainer autoController={controller.scrollController} model={model} conversation={props.conversation} scroller={scroller} entries={messageList} />
       {loadingPlace === LoadingPlace.top ? (
         <div style={{ position: 'absolute', top: 8, left: 0, right: 0, pointerEvents: 'none' }}>
           <LoadingDots />
