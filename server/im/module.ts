@@ -161,11 +161,16 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
   app.get(IM_PATH, { websocket: true }, (socket) => {
     const entry = { socket, alive: true };
     live.add(entry);
+    // The connection under the WebSocket, to write a batch's frames to it in one go.
+    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     const session = im.core.connect({
+      // Encoded here once; a string would be measured and encoded again by the socket.
       send: (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(frame);
+        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(frame), { binary: false });
       },
       close: (code, reason) => socket.close(code, reason),
+      cork: () => raw?.cork(),
+      uncork: () => raw?.uncork(),
     });
     socket.on('pong', () => (entry.alive = true));
     socket.on('message', (data, isBinary) => {

@@ -5,13 +5,40 @@ import { parseObject, SYSTEM_SENDER } from './common.js';
 import type { ConvRow, MessageRow, Statements } from './statements.js';
 
 export class ImViews {
+  /** Profiles read during one batch; cleared when it ends, so a change elsewhere shows in the next. */
+  private readonly profiles = new Map<string, ImUserFullInfo>();
+
+  /** Views made while fanning a new message out, for the sender's answer. */
+  private readonly fresh = new WeakMap<MessageRow, Map<string, ImMessage>>();
+
   constructor(private readonly q: Statements) {}
+
+  keep(row: MessageRow, member: string, view: ImMessage): void {
+    let m = this.fresh.get(row);
+    if (!m) this.fresh.set(row, (m = new Map()));
+    m.set(member, view);
+  }
+
+  clearCache(): void {
+    this.profiles.clear();
+  }
+
+  /** The member's profile changed within the batch. */
+  forget(userID: string): void {
+    this.profiles.delete(userID);
+  }
 
   memberExists(id: string): boolean {
     return /^\d{1,15}$/.test(id) && this.q.memberExists.get(Number(id)) !== undefined;
   }
 
   profileOf(userID: string): ImUserFullInfo {
+    let p = this.profiles.get(userID);
+    if (!p) this.profiles.set(userID, (p = this.readProfile(userID)));
+    return p;
+  }
+
+  private readProfile(userID: string): ImUserFullInfo {
     if (userID === SYSTEM_SENDER) return { userID, nickName: '系统消息', faceUrl: '' };
     if (!this.memberExists(userID)) return { userID };
     const m = this.q.member.get(Number(userID)) as { member_name: string; avatar: string; sex: number; city: string };
@@ -27,6 +54,8 @@ export class ImViews {
   }
 
   view(row: MessageRow, member: string, peerRead?: Map<string, number>): ImMessage {
+    const kept = this.fresh.get(row)?.get(member);
+    if (kept) return kept;
     let body: Record<string, unknown> = {};
     try {
       body = JSON.parse(row.body) as Record<string, unknown>;
@@ -74,8 +103,9 @@ export class ImViews {
     return rows.map((r) => this.view(r, member, cache));
   }
 
-  convView(c: ConvRow): ImConversation {
-    const last = this.q.lastMsg.get(c.conv_key, c.hidden_seq, c.member) as MessageRow | undefined;
+  /** `lastMessage`: the member's view of the conversation's newest message, when the caller has it. */
+  convView(c: ConvRow, lastMessage?: ImMessage): ImConversation {
+    const last = lastMessage ? undefined : (this.q.lastMsg.get(c.conv_key, c.hidden_seq, c.member) as MessageRow | undefined);
     const out: ImConversation = {
       conversationID: c.conv_id,
       type: c.kind,
@@ -85,7 +115,7 @@ export class ImViews {
       isPinned: c.pinned === 1,
       orderKey: c.order_key,
       groupAtInfoList: [],
-      lastMessage: last ? this.view(last, c.member) : undefined,
+      lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
     };
     if (c.kind === 1) {
       const p = this.profileOf(c.peer);

@@ -3,7 +3,9 @@ import WebSocket from 'ws';
 import { ImCode } from '../../src/platform/im/types.js';
 import { IM_PATH, IM_UPLOAD_PATH } from '../../src/platform/im/protocol.js';
 import { signUserSig, USERSIG_SECRET } from '../usersig.js';
-import { startTestBackend, type Backend } from './test_harness.js';
+import { startTestBackend } from '../testing.js';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
 describe('IM WebSocket endpoint and uploads', () => {
   let b: Backend;

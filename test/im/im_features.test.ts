@@ -10,11 +10,11 @@ import {
   type ImMessageDownloadProgress,
 } from '../../src/platform/im/types.js';
 import { registerFile, resolveFile } from '../../src/platform/files/index.js';
-import { checkUserSig, signUserSig, USERSIG_SECRET } from '../usersig.js';
-import { ImServiceCore } from './service.js';
+import { checkUserSig, signUserSig, USERSIG_SECRET } from '../../server/usersig.js';
+import { ImServiceCore } from '../../server/im/service.js';
 import { createLoopback } from './loopback.js';
-import { SYSTEM_SENDER } from './module.js';
-import { connectClient, loopbackTransport, rawSession, sendText, startTestBackend, type Backend, type TestClient, type TestTransport } from './test_harness.js';
+import { SYSTEM_SENDER } from '../../server/im/module.js';
+import { connectClient, loopbackTransport, rawSession, sendText, startTestBackend, type Backend, type TestClient, type TestTransport } from './harness.js';
 
 /** Timers the test moves by hand. */
 function manualTimers() {
