@@ -1,6 +1,6 @@
-import fixWebmDuration from 'fix-webm-duration';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { registerFile } from '../files';
+import { fileNameOf, registerFile, removeFile, resolveFile } from '../files';
+import { CappedVideoRecording } from '../media/video_recorder';
 import { NavKey, pageRoute, useNavigator, useRoute } from '../ui/navigator';
 import css from './camera_screen.module.css';
 import { FLASH_ALWAYS, FLASH_OFF, FLASH_ONCE, LENS_BACK, LENS_FRONT, type CameraTextDelegate } from './camera_texts';
@@ -29,7 +29,6 @@ export interface CameraCapture {
 }
 
 export const LONG_PRESS_MS = 500;
-const VIDEO_TYPES = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'];
 const PHOTO_QUALITY = 0.95;
 const ONCE_FLASH_MS = 250;
 
@@ -42,6 +41,8 @@ interface Taken {
   ms: number;
   width: number;
   height: number;
+  /** Where a video was kept while recording. */
+  path?: string;
 }
 
 function stopStream(s: MediaStream | null): void {
@@ -54,11 +55,6 @@ const stamp = () => {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 };
 
-function pickVideoType(): string | undefined {
-  if (typeof MediaRecorder === 'undefined') return undefined;
-  return VIDEO_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
-}
-
 /** Full-screen camera: tap for a photo, hold for a video, then the result viewer with a confirm button. */
 export function CameraScreen({ options }: { options: CameraPickerOptions }) {
   const t = options.texts;
@@ -67,9 +63,8 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const audioRef = useRef<MediaStream | null>(null);
-  const recorderRef = useRef<MediaRecorder | null>(null);
+  const recordingRef = useRef<CappedVideoRecording | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
   const [lens, setLens] = useState(options.preferredLens === 'front' ? LENS_FRONT : LENS_BACK);
   const [lensCount, setLensCount] = useState(1);
@@ -142,13 +137,7 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
     () => () => {
       alive.current = false;
       if (pressTimer.current) clearTimeout(pressTimer.current);
-      if (stopTimer.current) clearTimeout(stopTimer.current);
-      const r = recorderRef.current;
-      if (r && r.state !== 'inactive') {
-        r.ondataavailable = null;
-        r.onstop = null;
-        r.stop();
-      }
+      recordingRef.current?.stop();
       stopStream(streamRef.current);
       stopStream(audioRef.current);
     },
@@ -187,49 +176,33 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
   const startRecording = () => {
     const video = streamRef.current?.getVideoTracks()[0];
     if (!video || typeof MediaRecorder === 'undefined') return;
-    const tracks = [video, ...(audioRef.current?.getAudioTracks() ?? [])];
-    const mimeType = pickVideoType();
-    let recorder: MediaRecorder;
+    const v = videoRef.current;
+    let recording: CappedVideoRecording;
     try {
-      recorder = new MediaRecorder(new MediaStream(tracks), mimeType ? { mimeType } : undefined);
+      recording = new CappedVideoRecording(new MediaStream([video, ...(audioRef.current?.getAudioTracks() ?? [])]), options.maxRecordingSeconds * 1000);
     } catch {
       return;
     }
-    const chunks: Blob[] = [];
-    const startedAt = performance.now();
-    const v = videoRef.current;
-    recorder.ondataavailable = (e) => {
-      if (e.data.size > 0) chunks.push(e.data);
-    };
-    recorder.onstop = () => {
-      recorderRef.current = null;
-      if (stopTimer.current) clearTimeout(stopTimer.current);
-      if (!alive.current) return;
-      setRecording(false);
-      const ms = performance.now() - startedAt;
-      const type = recorder.mimeType || mimeType || 'video/webm';
-      const raw = new Blob(chunks, { type });
-      if (raw.size === 0) return;
-      // a recorder's webm carries no duration: write it, so players and probes can tell the length
-      const fixed = type.includes('webm') ? fixWebmDuration(raw, ms, { logger: false }) : Promise.resolve(raw);
-      void fixed
-        .catch(() => raw)
-        .then((blob) => {
-          if (!alive.current) return;
-          setViewFailed(false);
-          setTaken({ type: 'video', blob, url: URL.createObjectURL(blob), ms, width: v?.videoWidth ?? 0, height: v?.videoHeight ?? 0 });
-        });
-    };
-    recorder.start(250);
-    recorderRef.current = recorder;
+    recordingRef.current = recording;
     setRecording(true);
-    stopTimer.current = setTimeout(() => stopRecording(), options.maxRecordingSeconds * 1000);
+    void recording.done
+      .catch(() => null)
+      .then(async (result) => {
+        if (recordingRef.current === recording) recordingRef.current = null;
+        if (!alive.current) {
+          if (result) void removeFile(result.path);
+          return;
+        }
+        setRecording(false);
+        if (!result) return;
+        const blob = await resolveFile(result.path);
+        if (!blob || !alive.current) return;
+        setViewFailed(false);
+        setTaken({ type: 'video', blob, url: URL.createObjectURL(blob), ms: result.durationMs, width: v?.videoWidth ?? 0, height: v?.videoHeight ?? 0, path: result.path });
+      });
   };
 
-  const stopRecording = () => {
-    const r = recorderRef.current;
-    if (r && r.state !== 'inactive') r.stop();
-  };
+  const stopRecording = () => recordingRef.current?.stop();
 
   const onShutterDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
     if (failed || taken) return;
@@ -246,7 +219,7 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
       clearTimeout(pressTimer.current);
       pressTimer.current = null;
       void takePhoto();
-    } else if (recorderRef.current) stopRecording();
+    } else if (recordingRef.current) stopRecording();
   };
 
   const onShutterCancel = () => {
@@ -286,9 +259,9 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
   const confirm = async () => {
     if (!taken || saving) return;
     setSaving(true);
-    const name = taken.type === 'image' ? `IMG_${stamp()}.jpg` : `VID_${stamp()}.${taken.blob.type.includes('mp4') ? 'mp4' : 'webm'}`;
+    const name = taken.type === 'image' ? `IMG_${stamp()}.jpg` : fileNameOf(taken.path ?? '');
     try {
-      const path = await registerFile(taken.blob, name);
+      const path = taken.path ?? (await registerFile(taken.blob, name));
       close({
         type: taken.type,
         path,
@@ -302,6 +275,11 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
       console.error('camera: could not keep the capture', e);
       setSaving(false);
     }
+  };
+
+  const retake = () => {
+    if (taken?.path) void removeFile(taken.path);
+    setTaken(null);
   };
 
   const nextLens = lens === LENS_FRONT ? LENS_BACK : LENS_FRONT;
@@ -395,7 +373,7 @@ export function CameraScreen({ options }: { options: CameraPickerOptions }) {
             />
           )}
           <div className={css.viewerBar}>
-            <button type="button" className={css.round} data-testid="camera-retake" aria-label="重拍" disabled={saving} onClick={() => setTaken(null)}>
+            <button type="button" className={css.round} data-testid="camera-retake" aria-label="重拍" disabled={saving} onClick={retake}>
               <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
                 <path d="M15 5l-7 7 7 7" stroke="#fff" strokeWidth="2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
               </svg>

@@ -10,7 +10,7 @@ const h = vi.hoisted(() => ({
   cameraOptions: null as unknown,
   picked: 0,
 }));
-vi.mock('../../kit_chat/kit_chat_scope', () => ({ useKitChatScope: () => ({ viewModel: h.model }) }));
+vi.mock('../open_chat_model', () => ({ useOpenChatModel: () => h.model }));
 vi.mock('../../../../../platform/device/os', async (orig) => ({
   ...(await orig<typeof import('../../../../../platform/device/os')>()),
   androidSystemLevel: () => h.level,

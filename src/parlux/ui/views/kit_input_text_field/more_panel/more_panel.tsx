@@ -3,7 +3,7 @@ import { useFrameSize } from '../../../../../platform/ui/screen';
 import { CALLING_SERVICE_NAME, kitcoreHasService } from '../../../../../platform/kitcore/kitcore_channel';
 import type { ConvType } from '../../../constants/enums';
 import { PlatformUtils } from '../../../utils/platform_utils';
-import { useKitChatScope } from '../../kit_chat/kit_chat_scope';
+import { useOpenChatModel } from '../open_chat_model';
 import css from './more_panel.module.css';
 import { MorePanelConfig, type MorePanelItem } from './more_panel_config';
 import { goToVideoUI, sendFileFlow, sendImageFromCameraFlow, sendImageMessageFlow, type MoreFlowTarget } from './more_panel_flows';
@@ -76,7 +76,7 @@ function onFeatureTap(id: string, target: MoreFlowTarget): void {
 
 /** The grid of tiles under the phone input bar. */
 export function MorePanel({ conversationID, conversationType, morePanelConfig }: MorePanelProps) {
-  const { viewModel } = useKitChatScope();
+  const viewModel = useOpenChatModel();
   const { width } = useFrameSize();
   const mobile = PlatformUtils.get().isMobile;
   const [callingServiceAvailable, setCallingServiceAvailable] = useState(false);
@@ -92,8 +92,8 @@ export function MorePanel({ conversationID, conversationType, morePanelConfig }:
     };
   }, [mobile]);
 
-  const target: MoreFlowTarget = { model: viewModel, conversationID, conversationType };
-  const items = morePanelItems(morePanelConfig, { mobile, callingServiceAvailable }, (id) => onFeatureTap(id, target));
+  const target: MoreFlowTarget | null = viewModel ? { model: viewModel, conversationID, conversationType } : null;
+  const items = morePanelItems(morePanelConfig, { mobile, callingServiceAvailable }, (id) => target && onFeatureTap(id, target));
   const gap = Math.max(0, (width - 46 - 256) / 3);
   return (
     <div className={css.panel} data-testid="kit-more-panel" style={{ columnGap: gap }}>

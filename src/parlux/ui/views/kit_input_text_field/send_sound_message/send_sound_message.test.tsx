@@ -2,9 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const scope = vi.hoisted(() => ({ sendSoundMessage: null as unknown as ReturnType<typeof vi.fn> }));
-vi.mock('../../kit_chat/kit_chat_scope', () => ({
-  useKitChatScope: () => ({ viewModel: { sendSoundMessage: scope.sendSoundMessage } }),
-}));
+vi.mock('../open_chat_model', () => ({ useOpenChatModel: () => ({ sendSoundMessage: scope.sendSoundMessage }) }));
 
 import { KitCallbackType } from '../../../../data_services/core/kit_callback';
 import { freshKit, type KitFixture } from '../../../../testing/kit_test_setup';

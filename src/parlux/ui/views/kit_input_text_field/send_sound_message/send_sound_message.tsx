@@ -9,7 +9,7 @@ import { SoundPlayer, type RecorderResult, type Subscription } from '../../../ut
 import { ChangeNotifier, useNotifier } from '../../../../../platform/ui/change_notifier';
 import { FloatingWindows } from '../../../../../platform/ui/floating';
 import { frameSize } from '../../../../../platform/ui/screen';
-import { useKitChatScope } from '../../kit_chat/kit_chat_scope';
+import { useOpenChatModel } from '../open_chat_model';
 import css from './send_sound_message.module.css';
 
 export const TIP_SLIDE_UP = '手指上滑，取消发送';
@@ -36,7 +36,7 @@ export interface SendSoundMessageProps {
 }
 
 interface Target {
-  model: KitChatSeparateViewModel;
+  model: KitChatSeparateViewModel | null;
   conversationID: string;
   conversationType: ConvType;
   onSent?: () => void;
@@ -185,6 +185,7 @@ export class SendSoundMessageState extends ChangeNotifier {
       return;
     }
     const t = this.target();
+    if (!t.model) return;
     await MessageUtils.handleMessageError(t.model.sendSoundMessage(t.conversationID, t.conversationType, duration, path));
     t.onSent?.();
   }
@@ -248,7 +249,7 @@ interface Press {
 
 /** The "按住说话" bar of voice mode. */
 export function SendSoundMessage({ conversationID, onSent, conversationType }: SendSoundMessageProps) {
-  const { viewModel } = useKitChatScope();
+  const viewModel = useOpenChatModel();
   const target = useRef<Target>({ model: viewModel, conversationID, conversationType, onSent });
   target.current = { model: viewModel, conversationID, conversationType, onSent };
   const [state] = useState(() => new SendSoundMessageState(() => target.current));
