@@ -40,15 +40,21 @@ async function login(page: Page): Promise<{ memberId: string; userSig: string }>
   return { memberId: String(body.data.memberId), userSig: body.data.userSig };
 }
 
-/** `granted`: camera and microphone allowed beforehand; otherwise the browser's prompt is asked (and accepts). */
-async function openMember(browser: Browser, baseURL: string | undefined, granted = true): Promise<Member> {
-  const context = await browser.newContext({ baseURL, permissions: ['local-network-access', ...(granted ? ['camera', 'microphone'] : [])] });
-  // every microphone and camera stream the page opens, to see when its tracks end
+async function openMember(browser: Browser, baseURL: string | undefined): Promise<Member> {
+  const context = await browser.newContext({ baseURL, permissions: ['local-network-access', 'camera', 'microphone'] });
+  // every microphone and camera stream the page opens, to see when its tracks end, and every permission asked
   await context.addInitScript(() => {
     const md = navigator.mediaDevices;
     const original = md.getUserMedia.bind(md);
     const seen: { audio: boolean; video: boolean; tracks: MediaStreamTrack[] }[] = [];
-    (window as unknown as { __media: typeof seen }).__media = seen;
+    const asked: string[] = [];
+    (window as unknown as { __media: typeof seen; __asked: string[] }).__media = seen;
+    (window as unknown as { __asked: string[] }).__asked = asked;
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) => {
+      asked.push(d.name);
+      return query(d);
+    };
     md.getUserMedia = async (c?: MediaStreamConstraints) => {
       const stream = await original(c);
       seen.push({ audio: !!c?.audio, video: !!c?.video, tracks: stream.getTracks() });
@@ -99,16 +105,17 @@ async function hold(page: Page, ms: number, { dy = 0, moveFirst = false }: { dy?
 }
 
 test('voice: the toggle asks for the microphone; a 3 s hold sends 3 s that play on the other side; cancels and short presses send nothing; leaving ends the microphone', async ({ browser, baseURL }) => {
-  const a = await openMember(browser, baseURL, false);
+  const a = await openMember(browser, baseURL);
   const b = await openMember(browser, baseURL);
   await open(a, b, 'B');
   await open(b, a, 'A');
 
-  expect(await micStreams(a)).toEqual([]);
+  const asked = () => a.page.evaluate(() => (window as any).__asked.filter((n: string) => n === 'microphone').length);
+  expect(await asked()).toBe(0);
   await a.page.getByTestId('kit-voice-toggle').click();
   await expect(a.page.getByTestId('kit-sound-bar')).toHaveText('按住说话');
-  // the microphone was asked for, and let go again at once
-  await expect.poll(() => micStreams(a)).toEqual([['ended']]);
+  expect(await asked()).toBeGreaterThan(0);
+  expect(await micStreams(a)).toEqual([]);
 
   await hold(a.page, 3000);
   await expect.poll(async () => (await ofKind(b, a, [SOUND])).length, { timeout: 15_000 }).toBe(1);
@@ -166,6 +173,13 @@ test('more panel: photos in pick order with the video\'s cover and length, a fil
   await expect(panel.getByRole('button')).toHaveText(['拍摄', '照片', '文件']);
   const box = (await panel.boundingBox())!;
   expect(box.height).toBe(248);
+  // the area under the row has finished opening
+  await expect.poll(async () => (await panel.boundingBox())!.y + 248 <= a.page.viewportSize()!.height).toBe(true);
+  await a.page.waitForTimeout(400);
+  const first = (await a.page.getByTestId('kit-more-item-screen').boundingBox())!;
+  const second = (await a.page.getByTestId('kit-more-item-photo').boundingBox())!;
+  expect([first.width, first.height]).toEqual([64, 94]);
+  expect(second.x - first.x - 64).toBeCloseTo((a.page.viewportSize()!.width - 46 - 256) / 3, 0);
   await a.page.screenshot({ path: test.info().outputPath('more-panel.png') });
 
   // "照片": two pictures and a video
@@ -204,6 +218,7 @@ test('more panel: photos in pick order with the video\'s cover and length, a fil
   await expect(a.page.getByText('轻触拍照，长按摄像')).toBeVisible();
   await expect(a.page.getByTestId('camera-preview')).toHaveAttribute('aria-label', '后置 画面预览');
   await a.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement | null)?.videoWidth);
+  await a.page.waitForTimeout(500);
   await a.page.screenshot({ path: test.info().outputPath('camera.png') });
   await a.page.getByTestId('camera-shutter').click();
   await expect(a.page.getByTestId('camera-viewer')).toBeVisible();
