@@ -163,7 +163,10 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
       >
         <TitleBar title={title} settings={props.appBar} />
         {props.topWidget}
-        <div data-testid="kit-message-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }} onPointerMove={() => hideOnMove(undefined)}>
+        <div data-testid="kit-message-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }} onPointerMove={(e) => {
+            // a drag over the list, not a mouse passing over it
+            if (e.buttons > 0) hideOnMove(undefined);
+          }}>
           {list}
         </div>
         {props.bottomWidget}

@@ -144,6 +144,7 @@ export function KitSpecialTextField(props: KitSpecialTextFieldProps) {
           width: '100%',
           maxHeight: FIELD_LINE_HEIGHT * FIELD_MAX_LINES + 12,
           fontSize: FIELD_FONT_SIZE,
+          fontFamily: 'inherit',
           lineHeight: `${FIELD_LINE_HEIGHT}px`,
           padding: '6px 8px',
           border: 'none',

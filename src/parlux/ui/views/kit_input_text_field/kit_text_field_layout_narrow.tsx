@@ -166,8 +166,10 @@ export function KitTextFieldLayoutNarrow(props: KitTextFieldLayoutNarrowProps) {
     if (empty !== flags.textFieldEmpty) set({ textFieldEmpty: empty });
   };
 
-  const onTextChanged = useDebounce((value: string) => {
+  const onTextChanged = useDebounce((_burst: string) => {
     const p = latest.current;
+    // the text as it is now: a send during the wait has emptied the field
+    const value = p.textEditingController.text;
     if (platform.isAndroid && (value === '') !== flags.textFieldEmpty) set({ textFieldEmpty: value === '' });
     p.handleAtText(value);
     p.handleSendEditStatus(value, true);
