@@ -15,6 +15,7 @@ import type { CustomStickerPanelBuilder } from '../../src/parlux/ui/views/kit_in
 import type { ImConversation } from '../../src/platform/im/types';
 import { useNotifier } from '../../src/platform/ui/change_notifier';
 import { mountTestPage } from '../test_page_app';
+import './media_readout';
 
 const params = new URLSearchParams(location.search);
 const selfSex = params.has('selfSex') ? Number(params.get('selfSex')) : undefined;
