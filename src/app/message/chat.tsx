@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ImConversation, ImMessage } from '../../platform/im/types';
 import { CachedNetworkImage, ossThumb } from '../../platform/image_cache';
-import { loadSvgaEngine, type SvgaController, type SvgaEngine } from '../../platform/svga';
 import { showBottomSheet, showToast, useNavigator, usePopGuard } from '../../platform/ui';
 import { DefaultLifeCycle, type ChatLifeCycle } from '../../parlux/business_logic/life_cycle/chat_life_cycle';
 import { defaultKitChatConfig } from '../../parlux/ui/config/kit_chat_config';
@@ -16,14 +15,14 @@ import { ServiceRequest } from '../service/service_request';
 import { sdkInstance } from '../session/session';
 import { assetSvgPath } from '../util/assets';
 import { getCanSendGift, removeSecureScreen, secureScreen } from '../util/common';
-import { debugLog } from '../util/debug_log';
 import { bus } from '../util/event_bus';
 import { slot } from '../util/slot';
 import { openMyAccount } from '../wallet/wallet_pages';
 import { ChatCharges } from './chat_charge';
 import { renderCustomStickerPanel } from './chat_sticker_panel';
 import { CustomMessageElem } from './custom_message_elem';
-import { GIFT_FILE_MAX_BYTES, giftMediaUrl } from './gift_media';
+import { GiftAnimator } from './gift_animator';
+import { ChatStack, takesHandover } from './chat_stack';
 import { GiftMessage } from './gift_message';
 import { readGiftList, type GiftInfo, type GiftPlay } from './gift_info';
 import { GiftSheet } from './gift_sheet';
@@ -49,15 +48,6 @@ export const chatLinks = slot<{ openUserDetail(memberId: string, fromChat: numbe
   openUserDetail: (id) => void import('./chat_plain_pages').then((m) => m.openPlainPage('UserDetail', id)),
   openReportAdd: (id) => void import('./chat_plain_pages').then((m) => m.openPlainPage('ReportAdd', id)),
 });
-
-/** Open chat pages, bottom first: only the topmost one sends what "updateConv" hands over. */
-const openChats: object[] = [];
-export const isTopChat = (token: object): boolean => openChats[openChats.length - 1] === token;
-
-const nextFrame = () => new Promise<void>((r) => setTimeout(r, 0));
-
-/** The appended "?raw=true" of a gift file. */
-const rawUrl = (url: string) => url + (url.includes('?') ? '&' : '?') + 'raw=true';
 
 function ReportMenu({ peerId }: { peerId: string }) {
   const [open, setOpen] = useState(false);
@@ -122,9 +112,6 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
     vipFlag: 0,
     sheetOpen: false,
     giftSheetRefresh: null as (() => void) | null,
-    giftAnimating: false,
-    engine: null as SvgaEngine | null,
-    animationController: null as SvgaController | null,
   }).current;
   const giftArea = useRef<HTMLDivElement | null>(null);
   const [controller] = useState(() => new KitChatController());
@@ -156,33 +143,8 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
       }),
   );
 
-  const loadAnimation = useCallback(
-    async (gift: GiftPlay) => {
-      const url = giftMediaUrl(gift.giftFile);
-      if (!url) return;
-      try {
-        s.engine ??= await loadSvgaEngine();
-        const movie = await s.engine.load(rawUrl(url), { maxBytes: GIFT_FILE_MAX_BYTES });
-        if (!movie || !alive.current) return;
-        if (!s.giftAnimating) {
-          s.giftAnimating = true;
-          rebuild();
-          await nextFrame();
-        }
-        if (!alive.current || !giftArea.current) return;
-        s.animationController ??= s.engine.createController(giftArea.current);
-        s.animationController.play(movie, () => {
-          debugLog('完成');
-          s.animationController?.clear();
-          s.giftAnimating = false;
-          if (alive.current) rebuild();
-        });
-      } catch (e) {
-        debugLog('礼物动画失败', e);
-      }
-    },
-    [s],
-  );
+  const [animator] = useState(() => new GiftAnimator(() => giftArea.current, () => alive.current && rebuild()));
+  const loadAnimation = useCallback((gift: GiftPlay) => animator.loadAnimation(gift), [animator]);
 
   const sendGiftMessage = useCallback(
     async (gift: GiftInfo) => {
@@ -235,7 +197,8 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
   // the reads of opening and the page's listeners
   useEffect(() => {
     alive.current = true;
-    openChats.push(token);
+    ChatStack.open(token);
+    animator.open();
     if (!isCustomerService) {
       void ServiceRequest.post(
         'api/consume/giftList',
@@ -253,8 +216,7 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
     bus.on('updateAccount', () => void getQinmiAndGold());
     bus.on('updateConv', (m: ImMessage | null) => {
       // a message handed over by the call screen, charged there: into the topmost chat only, and only its own peer's
-      if (!m || !isTopChat(token) || (m.userID && m.userID !== peerId)) return;
-      void controller.sendMessage(m);
+      if (takesHandover(token, peerId, m)) void controller.sendMessage(m);
     });
     // `autoCall` starts its call once calls come with their own feature
     if (Number(appBox().read('membersex')) !== 1) {
@@ -270,10 +232,8 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
     }
     return () => {
       alive.current = false;
-      const i = openChats.indexOf(token);
-      if (i >= 0) openChats.splice(i, 1);
-      s.animationController?.dispose();
-      s.animationController = null;
+      ChatStack.close(token);
+      animator.dispose();
       bus.off('updateAccount');
       bus.off('updateConv');
       removeSecureScreen();
@@ -367,7 +327,7 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
           selfSex={selfSex}
           selfVip={s.vipFlag}
         />
-        <div className={s.giftAnimating ? styles.giftLayer : `${styles.giftLayer} ${styles.giftLayerHidden}`} data-testid={s.giftAnimating ? 'gift-layer' : undefined}>
+        <div className={animator.giftAnimating ? styles.giftLayer : `${styles.giftLayer} ${styles.giftLayerHidden}`} data-testid={animator.giftAnimating ? 'gift-layer' : undefined}>
           <div ref={giftArea} className={styles.giftArea} />
         </div>
       </div>

@@ -40,20 +40,25 @@ export function MarqueeWidget({ itemCount, itemBuilder, separatorBuilder, edgeBu
 
   useEffect(() => {
     let frames: ReturnType<typeof setTimeout>[] = [];
+    let pending: { el: HTMLElement; to: number } | null = null;
+    // the end of a move: where the browser clamped it short of its target, the strip is out of range
+    const finish = () => {
+      if (!pending) return;
+      const { el, to } = pending;
+      pending = null;
+      el.scrollLeft = to;
+      if (el.scrollLeft < to - 0.5) el.scrollLeft = 0;
+    };
     const timer = setInterval(() => {
+      finish();
+      frames.forEach(clearTimeout);
+      frames = [];
       const el = list.current;
       if (!el) return;
       const from = el.scrollLeft;
-      const to = from + step;
-      frames.forEach(clearTimeout);
-      frames = [];
+      pending = { el, to: from + step };
       for (let i = 1; i <= MOVE_FRAMES; i++) {
-        frames.push(
-          setTimeout(() => {
-            el.scrollLeft = from + (step * i) / MOVE_FRAMES;
-            if (i === MOVE_FRAMES && el.scrollLeft < to - 0.5) el.scrollLeft = 0;
-          }, (interval * i) / MOVE_FRAMES),
-        );
+        frames.push(setTimeout(() => (i === MOVE_FRAMES ? finish() : (el.scrollLeft = from + (step * i) / MOVE_FRAMES)), (interval * i) / MOVE_FRAMES));
       }
     }, interval);
     return () => {
