@@ -14,6 +14,8 @@ import { walletModule } from './wallet/module.js';
 import { dynamicModule } from './dynamic/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
+import { consumeModule } from './consume/module.js';
+import { messageModule } from './message/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -32,4 +34,6 @@ export const MODULES: ServerModule[] = [
   homeModule,
   mineModule,
   dynamicModule,
+  consumeModule,
+  messageModule,
 ];

@@ -10,6 +10,7 @@ import { callWindowBlocksBack } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
+import { plugChatPages } from '../message/chat_pages';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -29,6 +30,7 @@ export function startApp(): void {
   ServiceRequest.onSessionEnded = endSession;
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
+  plugChatPages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()
