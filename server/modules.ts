@@ -16,6 +16,7 @@ import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
 import { consumeModule } from './consume/module.js';
 import { messageModule } from './message/module.js';
+import { callingModule } from './calling/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -36,4 +37,5 @@ export const MODULES: ServerModule[] = [
   dynamicModule,
   consumeModule,
   messageModule,
+  callingModule,
 ];
