@@ -281,7 +281,7 @@ describe('in-call gifts', () => {
 
   it('a refused charge sends nothing', async () => {
     const s = await started(CallTypes.Type_Call_Someone);
-    deps.post.mockImplementation(async () => {});
+    vi.mocked(deps.post).mockImplementation(async () => {});
     s.selectGift(0);
     await s.giveSelected();
     expect([deps.sent, deps.emitted]).toEqual([[], []]);
