@@ -35,14 +35,17 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-export async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-rtc-bench-'));
-  const backend = await createBackend(testConfig(dataDir, { port: PORT }), [coreModule, openInvitations, createRtcModule()]);
-  const url = await backend.listen();
-  const browser = await chromium.launch({
+export const launchRtcBrowser = (): Promise<Browser> =>
+  chromium.launch({
     executablePath: chromiumPath(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'],
   });
+
+/** Rounds of two members entering one room on the room layer alone: ms to the first remote video frame, and the bare pair's. */
+export async function roomFirstFrame(browser: Browser, rounds = ROUNDS): Promise<{ room: number[]; bare: number[] }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-rtc-bench-'));
+  const backend = await createBackend(testConfig(dataDir, { port: PORT }), [coreModule, openInvitations, createRtcModule()]);
+  const url = await backend.listen();
   try {
     const a = await openPage(browser, url);
     const b = await openPage(browser, url);
@@ -50,7 +53,7 @@ export async function run(): Promise<void> {
     const sigB = issueUserSig(backend.ctx, '10002');
     const room: number[] = [];
     const bare: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < rounds; i++) {
       await Promise.all([a.reload(), b.reload()]);
       for (const p of [a, b]) await p.waitForFunction(() => (window as any).rtcTest?.views.remote > 0);
       const roomId = 5000 + i;
@@ -78,10 +81,21 @@ export async function run(): Promise<void> {
       await Promise.all([a.evaluate(() => (window as any).rtcTest.exit()), b.evaluate(() => (window as any).rtcTest.exit())]);
       bare.push(await a.evaluate(() => (window as any).rtcTest.bareFirstFrameMs()));
     }
+    await a.context().close();
+    await b.context().close();
+    return { room, bare };
+  } finally {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const browser = await launchRtcBrowser();
+  try {
+    const { room, bare } = await roomFirstFrame(browser);
     compare({ name: 'entering to the first remote video frame', unit: 'ms', figure: room, baseline: { name: 'bare peer-connection pair in one page', value: bare } });
   } finally {
     await browser.close();
-    await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

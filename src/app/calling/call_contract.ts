@@ -7,37 +7,11 @@ import { Suspense, createElement, lazy, type ReactElement } from 'react';
 import { appBox } from '../config/box_keys';
 import { FloatingWindows } from '../../platform/ui';
 import { slot } from '../util/slot';
+import { CALL_WINDOW_KEY, type CallKind, type CallScene, type RTCCallingShellSide, type UserModel } from './call_types';
 
 export { callRecordLine } from './call_record';
 
-/** Key under which the call window registers its floating window. */
-export const CALL_WINDOW_KEY = 'videoCall';
-
-/** The call peer shown in the call window. */
-export interface UserModel {
-  name: string;
-  avatar: string;
-  userId: string;
-  coins: number;
-}
-
-export interface CallInvitedParams {
-  sponsor: string;
-  userIds: string[];
-  isFromGroup: boolean;
-  type: number;
-}
-
-export type CallScene = 'VideoOneVOne' | 'AudioOneVOne';
-
-/** What the shell registers with the call engine. */
-export type CallEngineListener = (type: unknown, params: unknown) => void;
-
-/** The call engine as the shell sees it. */
-export interface RTCCallingShellSide {
-  registerListener(listener: CallEngineListener): void;
-  unRegisterListener(listener: CallEngineListener): void;
-}
+export * from './call_types';
 
 /** What the calls feature plugs into the shell: its engine, its event members, its window and its ring tone. */
 export interface ShellCalls {
@@ -54,8 +28,6 @@ export const shellCalls = slot<ShellCalls | null>(null);
 export function callWindowBlocksBack(): boolean {
   return FloatingWindows.has(CALL_WINDOW_KEY) && appBox().read('videoCallFullScreen') === true;
 }
-
-export type CallKind = 'video' | 'voice';
 
 /** The chat page's ways into a call; the calls code loads on first use. */
 export const callEntry = {

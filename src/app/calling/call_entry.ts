@@ -9,7 +9,7 @@ import { ServiceRequest } from '../service/service_request';
 import { consentFlow } from '../util/common_permission';
 import { debugLog } from '../util/debug_log';
 import { CustomButtomSheet } from '../widget/custom_buttom_sheet';
-import { CALL_WINDOW_KEY, type CallKind, type UserModel } from './call_contract';
+import { CALL_WINDOW_KEY, type CallKind, type UserModel } from './call_types';
 
 export const VIDEO_CONSENT_TEXT = '申请获取录音权限及摄像头权限以进行视频预览和播放声音等功能';
 export const VOICE_CONSENT_TEXT = '该操作需要使用到你的录音权限，用于发送语音消息、拍摄视频、音视频通话等功能';

@@ -20,7 +20,7 @@ import { ChatStack } from '../message/chat_stack';
 import { GiftAnimator } from '../message/gift_animator';
 import { GiftPicture } from '../message/gift_sheet';
 import { giftName, giftPriceText } from '../message/gift_info';
-import type { UserModel } from './call_contract';
+import type { UserModel } from './call_types';
 import { CallScreenState, CallingScenes, CallTypes, type CallScreenDeps, type RingPlayer } from './call_screen_state';
 import { RTCCalling } from './rtc_calling';
 import styles from './call_screen.module.css';

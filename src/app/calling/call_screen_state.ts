@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../../platform/ui';
 import { int, object } from '../service/answer';
 import type { ApiResponse } from '../service/service_request';
 import type { BusEvent, BusHandle } from '../util/event_bus';
-import type { UserModel } from './call_contract';
+import type { UserModel } from './call_types';
 import { RTCCallingDelegate, type RTCCalling, type RTCCallingListener } from './rtc_calling';
 import type { GiftInfo, GiftPlay } from '../message/gift_info';
 

@@ -3,7 +3,7 @@ import { useDrag } from '@use-gesture/react';
 import { FloatingWindows, rpxToPx, useFrameSize } from '../../platform/ui';
 import { appBox } from '../config/box_keys';
 import { bus } from '../util/event_bus';
-import { CALL_WINDOW_KEY, type UserModel } from './call_contract';
+import { CALL_WINDOW_KEY, type UserModel } from './call_types';
 import { RTCCallingVideo, closeAllFloating } from './call_screen';
 import { CallingScenes, type CallTypes } from './call_screen_state';
 
