@@ -22,7 +22,7 @@ const ROUNDS = 7;
 const openInvitations: ServerModule = {
   name: 'im-open',
   register(_app, ctx) {
-    (ctx.services as Record<string, unknown>).im = { sharesInvitation: () => true };
+    (ctx.services as Record<string, unknown>).im = { mayEnterRoom: () => true };
   },
 };
 
