@@ -305,8 +305,15 @@ test('wide layout: the bar without a back arrow, the hover bar, the menu at the 
   await shot(a, 'hover_bar');
   await bar.getByRole('button', { name: '回复' }).dispatchEvent('pointerdown');
   expect(await a.page.evaluate(() => (window as any).chatTest.repliedMsgID())).toBe(await row(a, 'hello wide').getAttribute('data-msgid'));
-  await bar.getByRole('button', { name: '更多' }).dispatchEvent('pointerdown', { clientX: 200, clientY: 150 });
+  const more = (await bar.getByRole('button', { name: '更多' }).boundingBox())!;
+  await bar.getByRole('button', { name: '更多' }).dispatchEvent('pointerdown', { clientX: more.x + 11, clientY: more.y + 11 });
   await expect(a.page.getByTestId('kit-message-tooltip')).toBeVisible();
+  // right-aligned below the touch point, kept within the frame
+  const frame = (await a.page.locator('.dv-frame').boundingBox())!;
+  const opened = (await a.page.getByTestId('kit-tooltip-popup').boundingBox())!;
+  expect(Math.abs(opened.y - (more.y + 11))).toBeLessThan(2);
+  expect(opened.x).toBeGreaterThanOrEqual(frame.x - 1);
+  expect(opened.x + opened.width).toBeGreaterThanOrEqual(more.x + 11 - 1);
   expect(await menuItems(a).allTextContents()).toEqual(['复制', '删除']);
   await shot(a, 'menu_wide');
   await a.page.getByTestId('kit-tooltip-layer').click({ position: { x: 5, y: 5 } });

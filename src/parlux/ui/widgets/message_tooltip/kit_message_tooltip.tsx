@@ -101,6 +101,7 @@ export const KitMessageTooltip = KitState<KitMessageTooltipProps>('KitMessageToo
   }
   const panel: CSSProperties = {
     background: '#fff',
+    borderRadius: 10,
     padding: '4px 8px',
     maxWidth: Math.min(0.75 * screen.width, 350),
     boxSizing: 'border-box',
