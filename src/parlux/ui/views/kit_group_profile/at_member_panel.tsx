@@ -5,7 +5,7 @@ import { useKitTheme } from '../../../base_widgets/kit_base';
 import type { KitChatSeparateViewModel } from '../../../business_logic/separate_models/kit_chat_separate_view_model';
 import type { AutoScrollController } from '../kit_chat/auto_scroll_controller';
 import { Avatar } from '../../widgets/small_controls';
-import { ADMIN_ROLE, AT_ALL_USER_ID, OWNER_ROLE, mentionName } from './group_member_rules';
+import { ADMIN_ROLE, AT_ALL_USER_ID, OWNER_ROLE, mentionName } from './member_names';
 
 /** The panel's largest size. */
 export const AT_PANEL_MAX = 170;

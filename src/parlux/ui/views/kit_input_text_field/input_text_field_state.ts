@@ -9,7 +9,7 @@ import { MessageUtils } from '../../utils/message_utils';
 import type { AutoScrollController } from '../kit_chat/auto_scroll_controller';
 import type { KitInputTextFieldController } from '../kit_chat/kit_input_text_field_controller';
 import { FocusNode } from './focus_node';
-import { mentionName } from '../kit_group_profile/group_member_rules';
+import { mentionName } from '../kit_group_profile/member_names';
 import { atCandidates, atPanelPosition, keepMentionsIn, mentionMatches, removeTouchedMention } from './mention_rules';
 import {
   DELETE_MARKER,
