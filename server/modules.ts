@@ -14,6 +14,7 @@ import { walletModule } from './wallet/module.js';
 import { dynamicModule } from './dynamic/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
+import { earningsModule } from './earnings/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -32,4 +33,5 @@ export const MODULES: ServerModule[] = [
   homeModule,
   mineModule,
   dynamicModule,
+  earningsModule,
 ];
