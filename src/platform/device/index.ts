@@ -3,6 +3,7 @@
  * installed version, the operating system and the clipboard.
  */
 import { getBox } from '../storage/box';
+import copy from 'copy-to-clipboard';
 import { readSetting } from '../settings';
 
 export { androidSystemLevel, detectOs, type OsKind } from './os';
@@ -50,5 +51,26 @@ export async function readClipboardText(): Promise<string | null> {
     return text ? text : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Puts plain text on the clipboard; false when it could not. Outside a secure context, where the browser has no
+ * clipboard API, the text is copied through a selection instead.
+ */
+export async function writeClipboardText(text: string): Promise<boolean> {
+  const clipboard = globalThis.isSecureContext ? globalThis.navigator?.clipboard : undefined;
+  if (clipboard?.writeText) {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    return await copy(text, { format: 'text/plain' });
+  } catch {
+    return false;
   }
 }
