@@ -58,7 +58,9 @@ export function MyPromotion({ avatar, name }: { avatar: string; name: string }) 
       {data && (
         <div className={styles.body}>
           <div className={styles.user}>
-            <Avatar avatar={avatar} />
+            <span className={styles.avatarBox} data-testid="promotion-avatar">
+              <Avatar avatar={avatar} />
+            </span>
             <span className={styles.name}>{name}</span>
             <button type="button" className={styles.share} aria-label="分享" onClick={() => url !== '' && void openShareCard(url)}>
               <img src={assetSvgPath('promotion_share')} alt="" />
