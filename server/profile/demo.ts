@@ -6,6 +6,8 @@ import type { ServerContext } from '../context.js';
 import { ossDir } from '../core/module.js';
 import { REVIEW } from '../dynamic/store.js';
 import { hashPassword } from '../passwords.js';
+import { Ledger } from '../ledger/ledger.js';
+import { OssStore } from '../oss/store.js';
 import { makePreview, VIDEO_COVER_SUFFIX } from './store.js';
 
 const DEMO_VIDEO = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'dynamic', 'demo', 'demo_moment.mp4');
@@ -43,6 +45,7 @@ function pictureSvg([a, b]: [string, string], i: number): string {
 
 export async function seedProfiles(ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  const oss = new OssStore(ctx.config.dataDir);
   const dir = path.join(ossDir(ctx.config.dataDir), 'profile');
   fs.mkdirSync(dir, { recursive: true });
   const pool: string[] = [];
@@ -98,7 +101,7 @@ export async function seedProfiles(ctx: ServerContext): Promise<void> {
       { urls: video + VIDEO_COVER_SUFFIX, video, price: k % 2 === 0 ? 0 : 100 },
     ];
     for (const [j, it] of items.entries()) {
-      const preview = await makePreview(ctx, it.video ? null : it.urls.split(',')[0], it.video || null);
+      const preview = await makePreview(oss, it.video ? null : it.urls.split(',')[0], it.video || null);
       // Oldest first, so that the album (newest first) opens with the video.
       insItem.run(owner, it.urls, it.video, preview, it.price, now - (items.length - j) * 60_000);
     }
@@ -116,6 +119,7 @@ export async function seedProfiles(ctx: ServerContext): Promise<void> {
     moment.run(30105, '跑完十公里，打卡', pool[2], REVIEW.approved, now - 5 * 3600_000, now);
     moment.run(30005, '还在审核的一条动态', '', REVIEW.pending, now - 600_000, null);
   })();
-  ctx.services.ledger!.recharge(DEMO_RICH_VIEWER, 5000, '微信支付', 'demo-profile-rich', now - 86_400_000);
-  ctx.services.ledger!.recharge(DEMO_POOR_VIEWER, 5, '微信支付', 'demo-profile-poor', now - 86_400_000);
+  const ledger = new Ledger(ctx);
+  ledger.recharge(DEMO_RICH_VIEWER, 5000, '微信支付', 'demo-profile-rich', now - 86_400_000);
+  ledger.recharge(DEMO_POOR_VIEWER, 5, '微信支付', 'demo-profile-poor', now - 86_400_000);
 }

@@ -194,7 +194,7 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   const saveItem = async (memberId: number, existing: number | null, urls: string, videoUrl: string, price: number) => {
-    const preview = await makePreview(ctx, videoUrl === '' ? urls.split(',')[0] : null, videoUrl === '' ? null : videoUrl);
+    const preview = await makePreview(ctx.services.oss!, videoUrl === '' ? urls.split(',')[0] : null, videoUrl === '' ? null : videoUrl);
     if (existing === null) {
       db.prepare('INSERT INTO album_items (member_id, urls, video, preview, price, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         memberId,

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { ServerContext } from '../context.js';
 import type { DB } from '../db.js';
 import { ApiError } from '../envelope.js';
+import type { OssService } from '../oss/module.js';
 import { parseProcess, processed } from '../oss/process.js';
 
 export const VIDEO_COVER_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0';
@@ -43,8 +44,7 @@ const plainPreview = () => sharp({ create: { width: 32, height: 32, channels: 3,
  * A strongly blurred, shrunken copy of an album item's first picture (or its video's first frame), stored under a
  * name of its own: what a viewer who has not unlocked the item gets instead of its addresses.
  */
-export async function makePreview(ctx: ServerContext, picture: string | null, video: string | null): Promise<string> {
-  const oss = ctx.services.oss!;
+export async function makePreview(oss: Pick<OssService, 'save' | 'resolve'>, picture: string | null, video: string | null): Promise<string> {
   let bytes: Buffer;
   try {
     let file = oss.resolve(video ?? picture ?? '');
