@@ -1,4 +1,6 @@
 import { rpx } from '../../platform/ui';
+import { appBox } from '../config/box_keys';
+import { openUserDetail } from '../profile/user_detail.async';
 import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
 import { openRelationList } from './relation_list.async';
 import type { RelationKind } from './relation_list';
@@ -29,6 +31,9 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
           </button>
         ))}
       </nav>
+      <button type="button" style={link} onClick={() => void openUserDetail(String(appBox().read('memberid') ?? ''), 0)}>
+        我的主页
+      </button>
       <button type="button" style={link} onClick={() => void openMyAccount(0)}>
         我的充值
       </button>
