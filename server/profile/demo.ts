@@ -60,7 +60,12 @@ export async function seedProfiles(ctx: ServerContext): Promise<void> {
   const now = ctx.now();
   const pw = hashPassword(ctx.config.demoPassword);
   const insMember = db.prepare('INSERT INTO members (id, phone, password_hash, member_name, sex, avatar, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  for (const m of NO_AVATAR_MEMBERS) insMember.run(m.id, `139000${m.id}`, pw, m.name, m.sex, '', '', now);
+  // Kept out of the home lists; they show as guards and sign in.
+  const insFacts = db.prepare('INSERT INTO member_facts (member_id, listed) VALUES (?, 0)');
+  for (const m of NO_AVATAR_MEMBERS) {
+    insMember.run(m.id, `139000${m.id}`, pw, m.name, m.sex, '', '', now);
+    insFacts.run(m.id);
+  }
 
   const ids = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[];
   const insDetails = db.prepare(
