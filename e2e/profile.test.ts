@@ -65,6 +65,10 @@ async function api(page: Page, p: string, body: Record<string, unknown> = {}) {
 const db = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'dorvane.db'), { readonly: true });
 
 test('another member from a home card: banner, bar, facts, follow, black list, guard, album unlock, call sheet, report', async ({ page }) => {
+  const albums: string[] = [];
+  page.on('response', async (r) => {
+    if (r.url().endsWith('api/common/album')) albums.push(await r.text());
+  });
   await signIn(page, RICH);
   await page.getByTestId('member-card').and(page.locator(`[data-member-id="${HER}"]`)).first().click();
   await expect(profile(page).getByTestId('profile-name')).toHaveText('白露');
@@ -120,7 +124,7 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
 
   // Guard: the card with the price, "再想想" charges nothing, "确定" does.
   const gold0 = (await api(page, 'api/personal/getAccount')).data.memberAccount;
-  const points0 = db().prepare('SELECT points FROM member_wallet WHERE member_id = ?').pluck().get(HER) as number;
+  const points0 = (db().prepare('SELECT points FROM member_wallet WHERE member_id = ?').pluck().get(HER) as number | undefined) ?? 0;
   await profile(page).getByTestId('guard-button').click();
   const card = page.locator('.dv-submit-success');
   await expect(card).toContainText('您确认消耗199金币成为守护吗？');
@@ -132,28 +136,24 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
   await expect(profile(page).getByTestId('guard-button')).toHaveCount(0);
   await expect(guards).toHaveCount(guardCount + 1);
   expect((await api(page, 'api/personal/getAccount')).data.memberAccount).toBe(gold0 - 199);
-  expect((await api(page, 'api/personal/getConsumeRecords', { pageNum: 1, pageSize: 10 })).data[0]).toMatchObject({ amount: -199 });
+  expect((await api(page, 'api/personal/getConsumeRecords', { pageNum: 1, pageSize: 10 })).data[0]).toMatchObject({ memberAccountRecordAmount: '-199', memberAccountRecordTypeName: '守护' });
   expect(db().prepare('SELECT points FROM member_wallet WHERE member_id = ?').pluck().get(HER)).toBe(points0 + 199);
 
   // Album: a locked video shows lock, price and a strong blur, and its address is not in the answer.
-  const albums: string[] = [];
-  page.on('response', async (r) => {
-    if (r.url().endsWith('api/common/album')) albums.push(await r.text());
-  });
   await tab(page, '相册');
   await expect.poll(() => albums.length).toBeGreaterThan(0);
-  expect(albums[0]).not.toContain('.mp4');
+  expect(albums.at(-1)).not.toContain('.mp4');
   const video = profile(page).getByTestId('album-cell').first();
   await expect(video).toHaveAttribute('data-locked', 'true');
   await expect(video).toHaveAttribute('data-blur', '10');
-  await expect(video.getByTestId('album-price')).toHaveText('50金币');
+  await expect(video.getByTestId('album-price')).toHaveText('100金币');
   await shot(page, 'album');
   await video.click();
-  await expect(card).toContainText('您确认消耗50金币解锁照片吗?');
+  await expect(card).toContainText('您确认消耗100金币解锁照片吗?');
   await card.getByText('确定解锁').click();
   await expect(page.getByText('解锁成功')).toBeVisible();
   await expect(video).toHaveAttribute('data-locked', 'false');
-  expect(albums.at(-1)).toContain('.mp4');
+  await expect.poll(() => albums.at(-1)).toContain('.mp4');
   await video.click();
   await expect(page.getByTestId('VideoDetail')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).last().click();
@@ -285,6 +285,15 @@ test('own album: a video item edited into pictures posts updateAlbum; covers wai
   await menu(page, '更换封面');
   const covers = page.getByTestId('AddCover');
   await expect(covers.getByRole('heading')).toHaveText('更新封面');
+  for (let n = await covers.getByTestId('grid-cell').count(); n > 0; n--) await covers.getByRole('button', { name: '删除' }).first().click();
+  await covers.getByText('上传', { exact: true }).click();
+  await expect(page.getByText('请上传图片')).toBeVisible();
+  const coverChooser = page.waitForEvent('filechooser');
+  await covers.getByRole('button', { name: '添加' }).click();
+  await sheetRows(page).getByText('选择图片').click();
+  await (await coverChooser).setFiles([0, 1, 2, 3].map((i) => ({ name: `c${i}.png`, mimeType: 'image/png', buffer: png(40, 40, [200, 60 * i, 10]) })));
+  await expect(covers.getByTestId('grid-cell')).toHaveCount(3);
+  await expect(covers.getByRole('button', { name: '添加' })).toHaveCount(0);
   await covers.getByText('上传', { exact: true }).click();
   await expect(page.getByText('上传成功，请等待审核')).toBeVisible();
   expect(posts.at(-1)!.path).toBe('updateCover');

@@ -76,8 +76,8 @@ export async function seedProfiles(ctx: ServerContext): Promise<void> {
   db.transaction(() => {
     ids.forEach((id, i) => {
       const covers = id === DEMO_PROFILE ? pool.slice(0, 3) : pool.slice(i % 6, (i % 6) + (i % 4));
-      const tags = i % 5 === 2 ? '' : [1 + (i % 12), 1 + ((i + 4) % 12), 1 + ((i + 7) % 12)].slice(0, 1 + (i % 3)).join(',');
-      const birthday = i % 7 === 3 ? null : `${1990 + (i % 10)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + ((i * 3) % 28)).padStart(2, '0')}`;
+      const tags = id === DEMO_PROFILE ? '1,3,5,9' : i % 5 === 2 ? '' : [1 + (i % 12), 1 + ((i + 4) % 12), 1 + ((i + 7) % 12)].slice(0, 1 + (i % 3)).join(',');
+      const birthday = id === DEMO_PROFILE ? '1998-06-15' : i % 7 === 3 ? null : `${1990 + (i % 10)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + ((i * 3) % 28)).padStart(2, '0')}`;
       insDetails.run(
         id,
         SIGNATURES[i % SIGNATURES.length],
