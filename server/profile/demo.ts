@@ -14,6 +14,8 @@ const DEMO_VIDEO = path.join(path.dirname(new URL(import.meta.url).pathname), '.
 
 /** The woman with three covers, a full album, more guards than the strip holds and prices of her own. */
 export const DEMO_PROFILE = 30003;
+/** A woman with approved moments of her own. */
+export const DEMO_MOMENTS_MEMBER = 30007;
 /** A man with coins enough for guards and unlocks, and one with too few. */
 export const DEMO_RICH_VIEWER = 30110;
 export const DEMO_POOR_VIEWER = 30111;
@@ -119,8 +121,9 @@ export async function seedProfiles(ctx: ServerContext): Promise<void> {
     guard.run(30102, DEMO_PROFILE, now - 40 * 60_000);
     db.prepare('INSERT INTO member_prices (member_id, chat_price, audio_price, video_price, guard_price) VALUES (?, ?, ?, ?, ?)').run(DEMO_PROFILE, 10, 50, 80, 199);
     const moment = db.prepare('INSERT INTO dynamics (member_id, content, images, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?)');
-    moment.run(DEMO_PROFILE, '今天的云好低，像棉花糖', pool[1], REVIEW.approved, now - 3 * 3600_000, now);
-    moment.run(DEMO_PROFILE, '周末去看展，有人一起吗', '', REVIEW.approved, now - 26 * 3600_000, now);
+    // Of a woman the older demo feeds do not follow.
+    moment.run(DEMO_MOMENTS_MEMBER, '今天的云好低，像棉花糖', pool[1], REVIEW.approved, now - 3 * 3600_000, now);
+    moment.run(DEMO_MOMENTS_MEMBER, '周末去看展，有人一起吗', '', REVIEW.approved, now - 26 * 3600_000, now);
     moment.run(30105, '跑完十公里，打卡', pool[2], REVIEW.approved, now - 5 * 3600_000, now);
     moment.run(30005, '还在审核的一条动态', '', REVIEW.pending, now - 600_000, null);
   })();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../testing.js';
-import { DEMO_POOR_VIEWER, DEMO_PROFILE, DEMO_RICH_VIEWER, NO_AVATAR_MEMBERS } from './demo.js';
+import { DEMO_MOMENTS_MEMBER, DEMO_POOR_VIEWER, DEMO_PROFILE, DEMO_RICH_VIEWER, NO_AVATAR_MEMBERS } from './demo.js';
 import { pendingCovers, reviewCovers, VIDEO_COVER_SUFFIX } from './store.js';
 
 type TB = Awaited<ReturnType<typeof startTestBackend>>;
@@ -56,7 +56,7 @@ describe('profile', () => {
     const own = await api('api/dynamic/myList', {}, 30005);
     const seen = await api('api/dynamic/myList', { memberId: 30005 });
     expect(own.total).toBe(seen.total! + 1);
-    expect((await api('api/dynamic/myList', { memberId: DEMO_PROFILE })).data.length).toBe(2);
+    expect((await api('api/dynamic/myList', { memberId: DEMO_MOMENTS_MEMBER })).data.length).toBe(2);
   });
 
   it('getSelectData holds every dictionary with text values', async () => {
