@@ -1,7 +1,7 @@
 import { rpx } from '../../platform/ui';
 import { AppColors } from '../widget/colors';
 import { MyAppBar } from '../widget/my_app_bar';
-import type { ChatOpening } from './chat.async';
+import type { ChatOpening } from './chat_opening';
 
 /** A plain chat page: the peer's name and the call the opener asked for. */
 export function PlainChatPage({ opening }: { opening: ChatOpening }) {
