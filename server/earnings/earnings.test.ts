@@ -4,35 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, route } from '../api.js';
+import { issueToken } from '../api.js';
 import { createBackend, type Backend } from '../app.js';
 import { testConfig } from '../config.js';
-import type { ServerModule } from '../context.js';
-import { ok } from '../envelope.js';
-import { MODULES } from '../modules.js';
 import { DEMO_ANCHOR, DEMO_ANCHOR_BINDING, DEMO_FILING_MEMBER, DEMO_INVITED, DEMO_PROMOTER, DEMO_REFUSAL } from './demo.js';
 import { periodStarts } from './module.js';
-import { DEFAULT_PRICES } from './prices.js';
+import { DEFAULT_PRICES } from '../consume/module.js';
 import { fileAlipay, latestFiling, moveWithdrawal, openWithdrawals, pendingFilings, reviewFiling } from './store.js';
-
-const fees = (values: number[]) => values.map((v) => ({ dictLabel: `${v}金币`, dictValue: String(v) }));
-/** The four fee lists, where no other module answers "api/common/getSelectData". */
-const dictionaries: ServerModule = {
-  name: 'test-dictionaries',
-  register(app, ctx) {
-    route(app, ctx, 'api/common/getSelectData', () =>
-      ok({ text_chat_fees: fees([0, 5, 10, 20]), voice_chat_fees: fees([20, 30, 50]), video_chat_fees: fees([40, 60, 80]), guardian_fees: fees([199, 520, 999]) }),
-    );
-  },
-};
 
 let b: Backend;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-earnings-'));
-  const servesDictionaries = MODULES.some((m) => m.name === 'profile');
-  b = await createBackend(testConfig(dataDir), servesDictionaries ? MODULES : [...MODULES, dictionaries]);
+  b = await createBackend(testConfig(dataDir));
 });
 afterAll(async () => {
   await b.close();
@@ -137,6 +122,15 @@ describe('price setting', () => {
     const now = (await api('api/personal/getChargeSetting', {}, m)).data;
     expect(now).toEqual({ consumeStandardId: expect.stringMatching(/^\d+$/), chatPrice: 20, audioPrice: 50, videoPrice: 80, guardPrice: 999 });
     expect(b.ctx.services.prices!.get(m)).toEqual(now);
+  });
+
+  it("becomes the prices of the member's profile and guard card", async () => {
+    const m = newMember(1);
+    const viewer = newMember();
+    await api('api/personal/updateChargeSetting', { consumeStandardId: null, chatPrice: 30, audioPrice: 80, videoPrice: 150, guardPrice: 1314 }, m);
+    expect((await api('api/home/personalHomePage', { memberId: m }, viewer)).data).toMatchObject({ audioPrice: 80, videoPrice: 150 });
+    expect((await api('api/consume/guardPrice', { memberId: m }, viewer)).data).toEqual({ guardPrice: 1314 });
+    expect(b.ctx.services.consume!.prices(m)).toEqual({ chatPrice: 30, audioPrice: 80, videoPrice: 150, guardPrice: 1314 });
   });
 
   it.each([

@@ -3,7 +3,7 @@
  *
  *   POST api/personal/getIncomePage       {}                              withdrawableIncome; recommendEarningVo, anchorEarningVo {todayIncome, weekIncome, monthIncome}
  *   POST api/personal/getChargeSetting    {}                              consumeStandardId, chatPrice, audioPrice, videoPrice, guardPrice
- *   POST api/personal/updateChargeSetting {the same keys}                 each price one value of its fee dictionary
+ *   POST api/personal/updateChargeSetting {the same keys}                 each price one value of its fee dictionary ("api/common/getSelectData")
  *   POST api/personal/getWithdrawData     {}                              zfbStatus (latest filing), alipayAccount, alipayName (the approved binding), withdrawableIncome
  *   POST api/personal/addOrEditALiPay     {newZfb, newName}               files an account for review
  *   GET  api/common/queryWithdrawalType   -                               data: [{dictValue points, dictLabel yuan, dictCode}]
@@ -14,16 +14,17 @@
  *   GET  /invite/<member>                                                 the invitation address: leads to the app
  *
  * Filings and withdrawals are reviewed with server/tools/earnings_review.ts. The price setting is
- * published as `ctx.services.prices`, which the chat, call and profile charges read.
+ * published as `ctx.services.prices`; it keeps the rows that `ctx.services.consume.prices` reads.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
-import { int, route, str, type Member } from '../api.js';
+import { int, route, str } from '../api.js';
 import { ApiError, ok, okList } from '../envelope.js';
 import { memberCards } from '../home/cards.js';
+import { DICTIONARIES } from '../profile/dictionaries.js';
 import { recordTime } from '../wallet/time.js';
 import { seedEarnings } from './demo.js';
-import { chosenPrices, priceService, PRICES_MIGRATION, type PriceService } from './prices.js';
+import { chosenPrices, priceService, type PriceService } from './prices.js';
 import {
   EARNINGS_MIGRATION,
   approvedBinding,
@@ -65,14 +66,6 @@ const page = (p: Record<string, unknown>, dflt: number) => ({
 
 const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
 
-/** The dictionaries as "api/common/getSelectData" answers them to this member. */
-async function selectData(app: FastifyInstance, member: Member): Promise<Record<string, unknown>> {
-  const r = await app.inject({ method: 'POST', url: '/prod-api/api/common/getSelectData', headers: { authorization: member.token }, payload: {} });
-  const body = r.statusCode === 200 ? (r.json() as { code?: number; data?: unknown }) : null;
-  if (!body || body.code !== 200 || typeof body.data !== 'object' || body.data === null) throw new ApiError('收费标准暂不可用');
-  return body.data as Record<string, unknown>;
-}
-
 function registerEarnings(app: FastifyInstance, ctx: ServerContext, prices: PriceService): void {
   const { db } = ctx;
   const ledger = () => ctx.services.ledger!;
@@ -106,9 +99,9 @@ function registerEarnings(app: FastifyInstance, ctx: ServerContext, prices: Pric
     app,
     ctx,
     'api/personal/updateChargeSetting',
-    async (p, m) => {
+    (p, m) => {
       // `consumeStandardId` is sent back by the page but never picks whose setting changes.
-      const chosen = chosenPrices(p, await selectData(app, m));
+      const chosen = chosenPrices(p, DICTIONARIES);
       if ('bad' in chosen) throw new ApiError('收费标准不存在');
       prices.set(m.id, chosen.prices);
       return ok();
@@ -259,10 +252,10 @@ function origin(req: FastifyRequest): string {
 
 export const earningsModule: ServerModule = {
   name: 'earnings',
-  migrations: [EARNINGS_MIGRATION, PRICES_MIGRATION],
+  migrations: [EARNINGS_MIGRATION],
   seed: (ctx) => seedEarnings(ctx),
   register(app, ctx) {
-    const prices = priceService(ctx.db, () => ctx.now());
+    const prices = priceService(ctx.db);
     ctx.services.prices = prices;
     registerEarnings(app, ctx, prices);
   },

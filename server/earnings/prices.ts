@@ -1,12 +1,15 @@
-/** Each member's one price setting: text chat, voice and video call minutes and guarding, in coins. */
+/**
+ * Each member's one price setting: text chat, voice and video call minutes and guarding, in coins. It is kept in
+ * the charges' table of prices, so the charges and this setting read the same rows.
+ */
 import type { DB } from '../db.js';
+import { DEFAULT_PRICES, type MemberPrices } from '../consume/module.js';
 
-export type PriceKey = 'chatPrice' | 'audioPrice' | 'videoPrice' | 'guardPrice';
-
-export type MemberPrices = Record<PriceKey, number>;
+export type PriceKey = keyof MemberPrices;
+export type { MemberPrices };
 
 export interface ChargeSetting extends MemberPrices {
-  /** The setting's id as a text; null while the member has kept the defaults. */
+  /** The setting's id (the member's) as a text; null while the member has kept the defaults. */
   consumeStandardId: string | null;
 }
 
@@ -20,45 +23,28 @@ export const PRICE_DICTIONARIES: Record<PriceKey, string> = {
 
 export const PRICE_KEYS = Object.keys(PRICE_DICTIONARIES) as PriceKey[];
 
-export const DEFAULT_PRICES: MemberPrices = { chatPrice: 10, audioPrice: 30, videoPrice: 60, guardPrice: 520 };
-
 /** The prices other features charge by: `get` answers a member's setting or the defaults. */
 export interface PriceService {
   get(memberId: number): ChargeSetting;
   set(memberId: number, prices: MemberPrices): ChargeSetting;
 }
 
-export const PRICES_MIGRATION = {
-  id: 'earnings-002-charge-settings',
-  sql: `
-    CREATE TABLE charge_settings (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL UNIQUE REFERENCES members(id) ON DELETE CASCADE,
-      chat_price INTEGER NOT NULL CHECK (chat_price >= 0),
-      audio_price INTEGER NOT NULL CHECK (audio_price >= 0),
-      video_price INTEGER NOT NULL CHECK (video_price >= 0),
-      guard_price INTEGER NOT NULL CHECK (guard_price >= 0),
-      updated_at INTEGER NOT NULL
-    );
-  `,
-};
-
-export function priceService(db: DB, now: () => number): PriceService {
+export function priceService(db: DB): PriceService {
   const get = (memberId: number): ChargeSetting => {
-    const r = db.prepare('SELECT id, chat_price, audio_price, video_price, guard_price FROM charge_settings WHERE member_id = ?').get(memberId) as
-      | { id: number; chat_price: number; audio_price: number; video_price: number; guard_price: number }
+    const r = db.prepare('SELECT member_id, chat_price, audio_price, video_price, guard_price FROM member_prices WHERE member_id = ?').get(memberId) as
+      | { member_id: number; chat_price: number; audio_price: number; video_price: number; guard_price: number }
       | undefined;
     if (!r) return { consumeStandardId: null, ...DEFAULT_PRICES };
-    return { consumeStandardId: String(r.id), chatPrice: r.chat_price, audioPrice: r.audio_price, videoPrice: r.video_price, guardPrice: r.guard_price };
+    return { consumeStandardId: String(r.member_id), chatPrice: r.chat_price, audioPrice: r.audio_price, videoPrice: r.video_price, guardPrice: r.guard_price };
   };
   return {
     get,
     set(memberId, p) {
       db.prepare(
-        `INSERT INTO charge_settings (member_id, chat_price, audio_price, video_price, guard_price, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO member_prices (member_id, chat_price, audio_price, video_price, guard_price) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(member_id) DO UPDATE SET chat_price = excluded.chat_price, audio_price = excluded.audio_price,
-           video_price = excluded.video_price, guard_price = excluded.guard_price, updated_at = excluded.updated_at`,
-      ).run(memberId, p.chatPrice, p.audioPrice, p.videoPrice, p.guardPrice, now());
+           video_price = excluded.video_price, guard_price = excluded.guard_price`,
+      ).run(memberId, p.chatPrice, p.audioPrice, p.videoPrice, p.guardPrice);
       return get(memberId);
     },
   };

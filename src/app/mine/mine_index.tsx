@@ -2,6 +2,7 @@ import { rpx } from '../../platform/ui';
 import { appBox } from '../config/box_keys';
 import { idText, object, text } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
+import { openUserDetail } from '../profile/user_detail.async';
 import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
 import { openMyIncome, openMyPromotion } from '../earnings/earnings_pages';
 import { openRelationList } from './relation_list.async';
@@ -41,6 +42,9 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
           </button>
         ))}
       </nav>
+      <button type="button" style={link} onClick={() => void openUserDetail(String(appBox().read('memberid') ?? ''), 0)}>
+        我的主页
+      </button>
       <button type="button" style={link} onClick={() => void openMyAccount(0)}>
         我的充值
       </button>
