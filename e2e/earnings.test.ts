@@ -68,24 +68,6 @@ function answerOf(page: Page, pathEnd: string): Promise<any> {
   return page.waitForResponse((r) => r.url().endsWith(pathEnd)).then(async (r) => (await r.json()).data);
 }
 
-const fees = (values: number[]) => values.map((v) => ({ dictLabel: `${v}金币`, dictValue: String(v) }));
-
-/**
- * Whether the back end answers the dictionaries; until the profile feature brings them, the page is given the
- * four fee lists here (and saving, which the back end checks against them, is left out).
- */
-async function dictionariesOrStandIn(page: Page): Promise<boolean> {
-  const real = await page.evaluate(async () => {
-    const r = await fetch('/prod-api/api/common/getSelectData', { method: 'POST', headers: { authorization: JSON.parse(localStorage.getItem('dorvane.box:token')!), 'content-type': 'application/json' }, body: '{}' });
-    return r.ok && (await r.json()).code === 200;
-  });
-  if (!real) {
-    const data = { text_chat_fees: fees([0, 5, 10, 20, 30]), voice_chat_fees: fees([20, 30, 50, 80, 100]), video_chat_fees: fees([40, 60, 80, 100, 150]), guardian_fees: fees([199, 520, 999, 1314]) };
-    await page.route('**/prod-api/api/common/getSelectData', (route) => route.fulfill({ json: { code: 200, msg: '操作成功', data } }));
-  }
-  return real;
-}
-
 async function openIncome(page: Page) {
   const income = answerOf(page, 'api/personal/getIncomePage');
   await page.getByTestId('MineIndex').getByText('我的积分').click();
@@ -121,7 +103,6 @@ const offersMore = (rows: Locator) =>
 
 test('the anchor sees her points, both cards and her prices, and saves new ones', async ({ browser }) => {
   const page = await signIn(browser, ANCHOR.phone);
-  const dictionaries = await dictionariesOrStandIn(page);
   const income = await openIncome(page);
   const rpx = await rpxOf(page);
   const desk = page.getByTestId('MyIncome');
@@ -152,7 +133,6 @@ test('the anchor sees her points, both cards and her prices, and saves new ones'
   expect((await shown()).map((t) => t.replace(/\D/g, ''))).toEqual([setting.chatPrice, setting.audioPrice, setting.videoPrice, setting.guardPrice].map(String));
   const select = (await prices.locator('select').first().boundingBox())!;
   expect(select.height).toBeCloseTo(72 * rpx, 0);
-  test.skip(!dictionaries, 'saving is checked against the fee dictionaries, which come with the profile feature');
 
   // The last entry of every list.
   for (const s of await prices.locator('select').all()) {
@@ -166,22 +146,33 @@ test('the anchor sees her points, both cards and her prices, and saves new ones'
   const body = (await saved).postDataJSON();
   expect([body.chatPrice, body.audioPrice, body.videoPrice, body.guardPrice]).toEqual(chosen.map((t) => t.replace(/\D/g, '')));
 
-  // Opened again, the page shows the saved prices; so does the profile a man opens.
+  // Opened again, the page shows the saved prices; so do the call sheet and the guard card of her profile to a man.
   await back(page);
   await openIncome(page);
   expect(await shown()).toEqual(chosen);
-  const home = await page.evaluate(async (id) => {
-    const r = await fetch('/prod-api/api/home/personalHomePage', { method: 'POST', headers: { authorization: JSON.parse(localStorage.getItem('dorvane.box:token')!), 'content-type': 'application/json' }, body: JSON.stringify({ memberId: id }) });
-    return r.json();
-  }, ANCHOR.id);
-  if (home.code === 200) expect([home.data.audioPrice, home.data.videoPrice].map(String)).toEqual([body.audioPrice, body.videoPrice]);
-  // "音视频中不能修改收费" needs a call window, which no page can open here yet; the unit tests check it.
   await page.context().close();
+
+  const man = await signIn(browser, PROMOTER.phone);
+  await man.getByRole('tab', { name: '首页' }).click();
+  await man.getByTestId('home-search-bar').click();
+  await man.getByLabel('关键词').fill('乔安');
+  await man.getByRole('button', { name: '搜索' }).click();
+  await man.getByTestId('SearchMember').locator(`[data-member-id="${ANCHOR.id}"]`).click();
+  const profile = man.getByTestId('UserDetail');
+  await profile.getByTestId('call-button').click();
+  await expect(man.getByTestId('text-sheet').getByRole('button')).toHaveText([`语音通话(${body.audioPrice}金币/分钟)`, `视频通话(${body.videoPrice}金币/分钟)`, '取消']);
+  await man.getByTestId('text-sheet').getByText('取消').click();
+  await profile.getByTestId('guard-button').click();
+  const guard = man.locator('.dv-submit-success');
+  await expect(guard).toContainText(`您确认消耗${body.guardPrice}金币成为守护吗？`);
+  await shot(man, 'profile-guard-card');
+  await guard.getByText('再想想').click();
+  // "音视频中不能修改收费" needs a call window open, which nothing here can open yet; the unit tests check it.
+  await man.context().close();
 });
 
 test('the promoter binds an account, withdraws after approval, and gets the points back on a refusal', async ({ browser }) => {
   const page = await signIn(browser, PROMOTER.phone);
-  await dictionariesOrStandIn(page);
   const income = await openIncome(page);
   const start = Number(income.withdrawableIncome);
   await page.getByText('立即提现').click();
@@ -257,7 +248,6 @@ test('the promoter binds an account, withdraws after approval, and gets the poin
 
 test('the points records come in pages of 20, 20 and 5, then without a loader', async ({ browser }) => {
   const page = await signIn(browser, ANCHOR.phone);
-  await dictionariesOrStandIn(page);
   await openIncome(page);
   const pages: number[] = [];
   page.on('request', (r) => {
