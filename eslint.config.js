@@ -43,8 +43,6 @@ const BOUNDARIES = [
     forbid: ['src'],
     except: ['src/platform/im/protocol', 'src/platform/im/types'],
     message: 'The back end shares only the IM wire contract (src/platform/im/protocol.ts, types.ts) with src/.',
-    // not yet moved: tests that drive the back end through the IM client
-    ignores: ['server/im/loopback.ts', 'server/im/test_harness.ts', 'server/im/im_features.test.ts'],
   },
 ];
 

@@ -1,6 +1,8 @@
-// Pictures in Chromium: CachedNetworkImage answering from its cache against a plain <img> answered by the
+// Pictures in Chromium: CachedNetworkImage showing pictures it has kept against a plain <img> answered by the
 // HTTP cache, both served by the object store (its thumbnails and cache header) in the same run and browser:
-// one cached picture, a grid of 30, and the first picture of a freshly started page.
+// one cached picture, a grid of 30, and the first picture of a freshly started page; each timed from the render
+// until the browser has painted every picture (Element Timing), with pictures that page has not shown yet.
+// Offline the pictures come from the picture cache's own store; that figure is shown without a budget.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,15 +16,14 @@ import { testConfig } from '../server/config.js';
 import type { ServerModule } from '../server/context.js';
 import { coreModule } from '../server/core/module.js';
 import { ossModule } from '../server/oss/module.js';
-import { median } from './stats.js';
+import { compare } from './stats.js';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.PICTURE_BENCH_PORT || 0);
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.PICTURE_BENCH_ROUNDS || 15);
 const HITS = 3;
 const GRID = 30;
 const THUMB = '?x-oss-process=image/resize,h_300,m_lfit';
-const LIMITS = { hit: 1.2, grid: 1.3, first: 2 } as const;
 
 // Runs in the page; kept apart from the runner's own transpiling by living in its own built file.
 const PAGE = `
@@ -33,31 +34,42 @@ import { CachedNetworkImage, pictureCache } from '${path.join(ROOT, 'src/platfor
 const box = document.getElementById('root')!;
 const root = createRoot(box);
 
-/** Resolves when n pictures under the root have loaded and decoded. */
+// Every picture put under the root is timed by the browser when it paints.
+new MutationObserver((changes) => {
+  for (const c of changes)
+    for (const n of c.addedNodes)
+      if (n instanceof Element) for (const img of n.tagName === 'IMG' ? [n] : n.querySelectorAll('img')) img.setAttribute('elementtiming', 'pic');
+}).observe(box, { childList: true, subtree: true });
+
+let onPaint: ((e: { element: Element | null; renderTime: number; url: string }) => void) | null = null;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) onPaint?.(e as unknown as { element: Element | null; renderTime: number; url: string });
+}).observe({ type: 'element' });
+
+/** Resolves with the time the last of n pictures under the root was painted. */
 function shown(n: number): Promise<number> {
   return new Promise((resolve, reject) => {
     let left = n;
+    let last = 0;
     const stop = () => {
       clearTimeout(timer);
-      box.removeEventListener('load', onLoad, true);
+      onPaint = null;
       box.removeEventListener('error', onError, true);
     };
     const onError = (e: Event) => {
       stop();
       reject(new Error('picture failed: ' + (e.target as HTMLImageElement).src));
     };
-    const onLoad = (e: Event) => {
-      const img = e.target as HTMLImageElement;
-      if (img.tagName !== 'IMG') return;
-      img.decode().then(() => {
-        if (--left === 0) {
-          stop();
-          resolve(performance.now());
-        }
-      }, onError);
+    onPaint = (e) => {
+      if (!e.element || !box.contains(e.element)) return;
+      if (!(e.renderTime > 0)) return onError({ target: e.element } as unknown as Event);
+      last = Math.max(last, e.renderTime);
+      if (--left === 0) {
+        stop();
+        resolve(last);
+      }
     };
     const timer = setTimeout(() => onError({ target: box } as unknown as Event), 15000);
-    box.addEventListener('load', onLoad, true);
     box.addEventListener('error', onError, true);
   });
 }
@@ -81,19 +93,31 @@ async function show(kind: 'plain' | 'cached', urls: string[]): Promise<number> {
   return (await done) - t0;
 }
 
-/** Puts plain addresses in the HTTP cache and cached ones in the picture cache, without showing them. */
+/**
+ * Puts plain addresses in the HTTP cache, and has the picture cache keep cached ones as it does after showing
+ * them (the HTTP cache, its own store, its index), without showing them.
+ */
 async function warm(plain: string[], cached: string[]): Promise<void> {
   await Promise.all(plain.map(async (u) => (await fetch(u)).arrayBuffer()));
   const cache = pictureCache();
-  await Promise.all(cached.map((u) => cache.load(u)));
+  for (const u of cached) cache.keep(u);
+  await cache.storeKept();
   await cache.flush();
 }
 
-(window as unknown as { bench: unknown }).bench = { show, warm };
+/** Where the pictures under the root came from: a blob, the HTTP cache, or a download. */
+const sources = () =>
+  [...box.querySelectorAll('img')].map((i) => {
+    if (i.src.startsWith('blob:')) return 'blob';
+    const t = performance.getEntriesByName(i.src)[0] as PerformanceResourceTiming | undefined;
+    return t && t.transferSize === 0 ? 'http cache' : 'download';
+  });
+
+(window as unknown as { bench: unknown }).bench = { show, warm, sources };
 `;
 
 type Kind = 'plain' | 'cached';
-type Bench = { show(kind: Kind, urls: string[]): Promise<number>; warm(plain: string[], cached: string[]): Promise<void> };
+type Bench = { show(kind: Kind, urls: string[]): Promise<number>; warm(plain: string[], cached: string[]): Promise<void>; sources(): string[] };
 
 async function buildPage(dir: string): Promise<string> {
   fs.mkdirSync(dir, { recursive: true });
@@ -145,22 +169,6 @@ interface Series {
   cached: number[];
 }
 
-const fmt = (ms: number) => ms.toFixed(2);
-
-function report(name: keyof typeof LIMITS, label: string, s: Series): boolean {
-  const c = median(s.cached);
-  const p = median(s.plain);
-  const ratio = c / p;
-  const within = ratio <= LIMITS[name];
-  const spread = (xs: number[]) => `${fmt(Math.min(...xs))}/${fmt(median(xs))}/${fmt(Math.max(...xs))}`;
-  console.log(
-    `${label}: CachedNetworkImage ${fmt(c)} ms vs plain <img> from the HTTP cache ${fmt(p)} ms = ${ratio.toFixed(2)}x ` +
-      `(limit ${LIMITS[name]}x: ${within ? 'within' : 'OVER'}); min/median/max over ${s.cached.length}: ` +
-      `cached ${spread(s.cached)} ms, plain ${spread(s.plain)} ms`,
-  );
-  return within;
-}
-
 export async function run(): Promise<void> {
   const work = path.join(ROOT, '.tmp', `picture-bench-${process.pid}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-picture-bench-'));
@@ -172,11 +180,12 @@ export async function run(): Promise<void> {
     const sets = (kind: Kind) =>
       Array.from({ length: ROUNDS }, (_, r) => {
         const u = (what: string, i = 0) => `/oss/bench/${kind}-${r}-${what}-${i}.jpg`;
-        return { first: u('first'), warmup: u('warmup'), hits: Array.from({ length: HITS }, (_, i) => u('hit', i)), grid: Array.from({ length: GRID }, (_, i) => u('grid', i)) };
+        const many = (what: string, n: number) => Array.from({ length: n }, (_, i) => u(what, i));
+        return { first: u('first'), warmup: u('warmup'), hits: many('hit', HITS), grid: many('grid', GRID), offline: many('offline', HITS) };
       });
     const plain = sets('plain');
     const cached = sets('cached');
-    const all = (s: typeof plain) => s.flatMap((r) => [r.first, r.warmup, ...r.hits, ...r.grid]);
+    const all = (s: typeof plain) => s.flatMap((r) => [r.first, r.warmup, ...r.hits, ...r.grid, ...r.offline]);
     await makePictures(path.join(dataDir, 'oss', 'bench'), [...all(plain), ...all(cached)].map((u) => path.basename(u)));
 
     backend = await createBackend(testConfig(dataDir, { port: PORT }), [coreModule, ossModule, pageModule(dist)]);
@@ -191,6 +200,11 @@ export async function run(): Promise<void> {
     };
     const show = (kind: Kind, urls: string[]) =>
       page.evaluate(([k, u]) => (window as unknown as { bench: Bench }).bench.show(k, u), [kind, urls.map((x) => x + THUMB)] as const);
+    /** Checks that the pictures shown came from where the figure says. */
+    const from = async (want: string, what: string) => {
+      const got = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.sources());
+      if (got.some((s) => s !== want)) throw new Error(`${what}: pictures from ${got.join(', ')}, not ${want}`);
+    };
 
     await open();
     await page.evaluate(([p, c]) => (window as unknown as { bench: Bench }).bench.warm(p, c), [all(plain).map((x) => x + THUMB), all(cached).map((x) => x + THUMB)] as const);
@@ -209,10 +223,31 @@ export async function run(): Promise<void> {
       await open();
       for (const k of order) await show(k, [pick(k).warmup]);
       for (let i = 0; i < HITS; i++) for (const k of order) hit[k].push(await show(k, [pick(k).hits[i]]));
-      for (const k of order) grid[k].push(await show(k, pick(k).grid));
+      for (const k of order) {
+        grid[k].push(await show(k, pick(k).grid));
+        await from('http cache', `grid of ${k}`);
+      }
     }
-    const results = [report('hit', 'cached picture', hit), report('grid', `grid of ${GRID}`, grid), report('first', 'first picture after a start', first)];
-    if (results.includes(false)) process.exitCode = 1;
+    // Offline: the cached pictures come from the picture cache's store, plain ones from the HTTP cache.
+    const offline: Series = { plain: [], cached: [] };
+    await open();
+    await context.setOffline(true);
+    try {
+      for (let r = 0; r < ROUNDS; r++)
+        for (let i = 0; i < HITS; i++)
+          for (const k of (r % 2 ? ['cached', 'plain'] : ['plain', 'cached']) as Kind[]) {
+            offline[k].push(await show(k, [(k === 'plain' ? plain : cached)[r].offline[i]]));
+            await from(k === 'plain' ? 'http cache' : 'blob', `offline ${k}`);
+          }
+    } finally {
+      await context.setOffline(false);
+    }
+
+    const against = (s: Series) => ({ figure: s.cached, baseline: { name: 'plain <img> from the HTTP cache', value: s.plain } });
+    compare({ name: 'cached picture (CachedNetworkImage)', unit: 'ms', ...against(hit), budget: { maxRatio: 1.2 } });
+    compare({ name: `grid of ${GRID} (CachedNetworkImage)`, unit: 'ms', ...against(grid), budget: { maxRatio: 1.3 } });
+    compare({ name: 'first picture after a start (CachedNetworkImage)', unit: 'ms', ...against(first), budget: { maxRatio: 2 } });
+    compare({ name: 'cached picture offline (CachedNetworkImage from its store)', unit: 'ms', ...against(offline) });
   } finally {
     await context?.close();
     await backend?.close();

@@ -113,7 +113,8 @@ test('tab shell: four labelled tabs with their icons and the sizes of the design
   expect((await city).postDataJSON()).toEqual({ ip: '127.0.0.1', prov: '上海市', city: '上海市', district: '浦东新区' });
   await shot(page, 'shell-check-in');
   await closeCheckIn(page);
-  const tabs = page.getByRole('tab');
+  // The shell's own tab bar; the home tab holds a tab bar of its own.
+  const tabs = page.getByTestId('navigation-page').locator('nav[role="tablist"]').getByRole('tab');
   await expect(tabs).toHaveText(['首页', '动态', '消息', '我的']);
   const rpx = (await page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width)) / 750;
   for (let i = 0; i < 4; i++) {
@@ -156,6 +157,12 @@ test('badge follows messages from a second member, with the new-message sound af
   }
 });
 
+/** The width of a picture the browser has loaded and decoded, 0 before. */
+const shownWidth = (el: Element) => {
+  const img = el as HTMLImageElement;
+  return img.complete ? img.naturalWidth : 0;
+};
+
 test('picking a picture through the consent card, preview with zoom, shown from the cache after reload', async ({ page, request }) => {
   // The tab pages come with their own features; the shared picker, grid and preview run on a test page of
   // their own inside the app's frame, signed in as a fresh member.
@@ -185,8 +192,10 @@ test('picking a picture through the consent card, preview with zoom, shown from 
   await agree.click();
   await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png(60, 40, [220, 40, 40]) });
   const cell = page.getByTestId('grid-cell').locator('img').first();
-  await expect(cell).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+  await expect.poll(() => cell.evaluate(shownWidth), { timeout: 15_000 }).toBeGreaterThan(0);
   const key = await cell.getAttribute('data-cache-key');
+  // Online a cell shows its address itself; the browser's HTTP cache keeps it, the picture cache stores it later.
+  expect(await cell.getAttribute('src')).toBe(key);
   expect(key).toMatch(/^\/oss\/.+\?x-oss-process=image\/resize,h_200,m_lfit$/);
   await shot(page, 'picker-grid');
   // Cells: 10 units of margin, corners of 24, the delete badge 34 wide at the top right.
@@ -221,7 +230,7 @@ test('picking a picture through the consent card, preview with zoom, shown from 
   });
   expect(counter).toEqual({ top: 20, right: 20, color: 'rgb(0, 0, 0)', bg: 'rgb(255, 255, 255)' });
   const zoom = page.getByTestId('zoom-container').locator('img');
-  await expect(zoom).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => zoom.evaluate(shownWidth)).toBeGreaterThan(0);
   await zoom.dblclick();
   await expect
     .poll(() => zoom.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform === 'none' ? '' : getComputedStyle(el).transform).a))
@@ -232,21 +241,30 @@ test('picking a picture through the consent card, preview with zoom, shown from 
   await page.getByTestId('photo-preview').click({ position: { x: 30, y: 200 } });
   await expect(page.getByTestId('photo-preview')).toHaveCount(0);
 
-  // The index holds the key; after a reload the picture comes from the cache without a download.
+  // The picture cache keeps the picture; after a reload it shows it without a download when the address
+  // fails (this harness routes requests, which turns the browser's HTTP cache off).
+  await expect
+    .poll(() =>
+      page.evaluate(async (k) => {
+        const c = await caches.open('dorvane-pictures');
+        return (await c.keys()).some((r) => decodeURIComponent(r.url).endsWith(k));
+      }, key!),
+    )
+    .toBe(true);
   const ossRequests: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/oss/') && !r.url().includes('/avatar/')) ossRequests.push(r.url());
-  });
+  await page.route(
+    (u) => u.pathname.startsWith('/oss/') && !u.pathname.includes('/avatar/'),
+    (r) => {
+      ossRequests.push(r.request().resourceType());
+      return r.abort();
+    },
+  );
   await page.reload();
   const again = page.getByTestId('grid-cell').locator('img').first();
   await expect(again).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
   await expect(again).toHaveAttribute('data-cache-key', key!);
-  expect(ossRequests).toEqual([]);
-  const cached = await page.evaluate(async (k) => {
-    const c = await caches.open('dorvane-pictures');
-    return (await c.keys()).some((r) => decodeURIComponent(r.url).endsWith(k));
-  }, key!);
-  expect(cached).toBe(true);
+  await expect.poll(() => again.evaluate(shownWidth)).toBeGreaterThan(0);
+  expect(ossRequests).toEqual(['image']);
 });
 
 test('the profile task card: its sizes, colours and badges', async ({ page, request }) => {
@@ -319,7 +337,7 @@ test('the camera after a slow permission prompt still opens, after one more tap'
   const fc = await chooser;
   expect(await fc.element().getAttribute('capture')).toBe('environment');
   await fc.setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png(40, 40, [40, 40, 220]) });
-  await expect(page.getByTestId('grid-cell').locator('img').first()).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+  await expect.poll(() => page.getByTestId('grid-cell').locator('img').first().evaluate(shownWidth), { timeout: 15_000 }).toBeGreaterThan(0);
 });
 
 test('the region lookup and the pay gateway page answer on the app origin', async ({ request }) => {

@@ -12,6 +12,8 @@ export interface Migration {
 export function openDb(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'dorvane.db'));
   db.pragma('journal_mode = WAL');
+  // With WAL, a commit survives a crash of the process; only a power cut may lose the newest commits.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   return db;

@@ -22,8 +22,13 @@ export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}:${b}` : `c2c:${b}:${a}`;
 }
 
+// Ids: time, then a random part drawn once per process and a counter, so no two processes or calls meet.
+const processPart = crypto.randomBytes(5).toString('hex');
+let idCounter = 0;
+
 export function newId(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${crypto.randomBytes(6).toString('hex')}`;
+  idCounter = (idCounter + 1) % 0x100000;
+  return `${prefix}${Date.now().toString(36)}${processPart}${idCounter.toString(16).padStart(5, '0')}`;
 }
 
 /** Offset and page size of a paged read (at most 100 a page). */

@@ -17,6 +17,9 @@ export type Translator = (texts: string[], target: string, source?: string) => P
 export interface ImSink {
   send(frame: string): void;
   close(code?: number, reason?: string): void;
+  /** Holds frames back until uncork, to write several in one go. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 export interface Session {
@@ -24,6 +27,10 @@ export interface Session {
   sink: ImSink;
   member: string | null;
   sigTimer: unknown;
+  /** Requests of this session waiting for the next batch. */
+  queued: number;
+  /** Per conversation, the key of its rest (names, draft, pin) as last sent with an update on this connection. */
+  convSent: Map<string, string>;
 }
 
 export type SignedIn = Session & { member: string };
@@ -57,8 +64,12 @@ export interface ImCore {
   /** True once the service is closed. */
   readonly isClosed: boolean;
   online(member: string): boolean;
+  /** Runs writes in a transaction of their own (or the running one); their frames go out after the commit. */
+  write<T>(fn: () => T): T;
   /** Logs an event for the member (for resuming) and pushes it to the member's signed-in clients. */
   emit(member: string, ev: ImEventName, data: unknown, log?: boolean): void;
+  /** A conversation row was changed by a statement other than a new message's. */
+  convChanged(member: string, convId: string): void;
   emitConversation(member: string, convId: string, isNew: boolean, withTotal: boolean): void;
   storeMessage(input: StoreMessageInput, origin?: string | null): MessageRow;
   totalUnread(member: string): number;

@@ -129,4 +129,9 @@ export const IM_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // One row may hold several events of one step: seq is the last of them, n how many.
+    id: 'im-003-event-groups',
+    sql: `ALTER TABLE im_events ADD COLUMN n INTEGER NOT NULL DEFAULT 1;`,
+  },
 ];

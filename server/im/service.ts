@@ -8,8 +8,8 @@ import type { AnswerFrame, ImEventName, ImLoginAnswer } from '../../src/platform
 import { BadInput, isObj, text } from './sanitize.js';
 import type { UserSigCheck } from '../usersig.js';
 import { c2cKey, ImError, newId, SYSTEM_SENDER } from './common.js';
-import type { ConversationTarget, ImCore, ImSink, ImTimers, OpTable, Session, StoreMessageInput, Translator } from './core_api.js';
-import { prepareStatements, type ConvRow, type MessageRow, type Statements } from './statements.js';
+import type { ConversationTarget, ImCore, ImSink, ImTimers, OpTable, Session, SignedIn, StoreMessageInput, Translator } from './core_api.js';
+import { prepareStatements, type ConvAfterMessage, type ConvRow, type MessageRow, type Statements } from './statements.js';
 import { ImViews } from './views.js';
 import { conversationOps } from './ops/conversations.js';
 import { friendOps } from './ops/friends.js';
@@ -40,8 +40,46 @@ export interface ImSessionHandle {
 
 const MAX_FRAME = 256 * 1024;
 const MAX_BODY = 48 * 1024;
-/** Operations that wait for something outside; every other one runs in one transaction. */
+/** Operations that wait for something outside; every other one runs in the transaction of its batch. */
 const ASYNC_OPS = new Set(['translate']);
+/** Call signalling, run ahead of chat traffic. */
+const SIGNAL_OPS = new Set(['invite', 'accept', 'reject', 'cancel']);
+/** Requests that change sessions or timers besides the database: never run twice. */
+const STATEFUL_OPS = new Set(['login', 'logout', ...SIGNAL_OPS]);
+/** Requests per transaction: bounds how long one batch holds the others back. */
+const MAX_BATCH = 256;
+
+interface Job {
+  s: Session;
+  id: number | null;
+  op: string;
+  /** Answers the answer frame, or null when the operation sent its own. */
+  run: () => AnswerFrame | null;
+}
+
+/** Logged events per member, in sequence. */
+type EventLog = Map<string, Array<{ seq: number; ev: string; json: string }>>;
+
+interface Step {
+  out: Array<() => void>;
+  events: EventLog;
+  /** Puts counters and caches back when the request fails. */
+  undo: Array<() => void>;
+}
+
+const RETRY = new Error('retry with savepoints');
+
+/** Another writer on the database took an event sequence the counters in memory held for free. */
+function isSeqClash(e: unknown): boolean {
+  return e instanceof Error && e.message.includes('UNIQUE constraint failed: im_events.member, im_events.seq');
+}
+
+function errorAnswer(id: number | null, e: unknown): AnswerFrame {
+  if (e instanceof ImError) return { id, code: e.code, desc: e.message, data: e.data };
+  if (e instanceof BadInput) return { id, code: ImCode.INVALID_PARAMETERS, desc: e.message };
+  console.error('im: operation failed', e);
+  return { id, code: ImCode.INTERNAL_ERROR, desc: '服务器内部错误' };
+}
 
 function sigExpiry(sig: string): number | null {
   const dot = sig.indexOf('.');
@@ -63,8 +101,33 @@ export class ImServiceCore implements ImCore {
   private readonly sessions = new Map<string, Set<Session>>();
   private nextSessionId = 1;
   private lastOrderKey = 0;
-  /** While an operation runs: its session and the event frames held back until its answer is sent. */
-  private origin: { session: Session; frames: string[] } | null = null;
+  /** The request or write running now: its frames and logged events, held until it commits. */
+  private step: Step | null = null;
+  private readonly queue: Job[] = [];
+  private readonly urgent: Job[] = [];
+  private flushScheduled = false;
+  private corking: Set<ImSink> | null = null;
+  /** Last sequence number per conversation and per member's event log, loaded on first use. */
+  private readonly convSeqs = new Map<string, number>();
+  private readonly eventSeqs = new Map<string, number>();
+  /**
+   * Conversation rows as stored ("member\0convId"), kept for new messages, which change only their
+   * order and unread count; any other change of a row drops it.
+   */
+  private readonly convRows = new Map<string, ConvRow | undefined>();
+  /** JSON of views made while fanning a message out, for the frames that carry them again. */
+  private readonly jsonOf = new WeakMap<object, string>();
+  /** What the sender's answer carries besides its message: the sequence and update of its conversation. */
+  private readonly answerTail = new WeakMap<object, string>();
+  /** Unread totals per member, kept from a new message's count to the next other change of a conversation. */
+  private readonly unreadTotals = new Map<string, number | undefined>();
+  /**
+   * Conversation rows whose order and unread count new messages changed, written once per
+   * transaction: before a request other than a send runs, and before the commit.
+   */
+  private readonly convWrites = new Map<string, ConvRow>();
+  /** The session whose request runs now. */
+  private current: Session | null = null;
   private closedAll = false;
   contentFilter: ((text: string) => number) | undefined;
   translator: Translator | undefined;
@@ -109,70 +172,299 @@ export class ImServiceCore implements ImCore {
   // ------------------------------------------------------------ transport side
 
   connect(sink: ImSink): ImSessionHandle {
-    const s: Session = { id: this.nextSessionId++, sink, member: null, sigTimer: null };
+    const s: Session = { id: this.nextSessionId++, sink, member: null, sigTimer: null, queued: 0, convSent: new Map() };
     return {
-      receive: (frame) => void this.receive(s, frame),
+      receive: (frame) => this.receive(s, frame),
       closed: () => this.detach(s),
     };
   }
 
-  private answer(s: Session, a: AnswerFrame): void {
+  /** Sends a frame now, or once the writes of the running step are committed. */
+  private send(s: Session, frame: string): void {
+    if (this.step) this.step.out.push(() => this.sendNow(s, frame));
+    else this.sendNow(s, frame);
+  }
+
+  private sendNow(s: Session, frame: string): void {
     try {
-      s.sink.send(JSON.stringify(a));
+      if (this.corking && s.sink.cork && !this.corking.has(s.sink)) {
+        s.sink.cork();
+        this.corking.add(s.sink);
+      }
+      s.sink.send(frame);
     } catch {
       // the transport is gone; its close will detach the session
     }
   }
 
-  private async receive(s: Session, frame: string): Promise<void> {
-    if (typeof frame !== 'string' || frame.length > MAX_FRAME) {
-      return this.answer(s, { id: null, code: ImCode.BAD_FRAME, desc: '消息帧无效' });
-    }
-    let req: unknown;
-    try {
-      req = JSON.parse(frame);
-    } catch {
-      return this.answer(s, { id: null, code: ImCode.BAD_FRAME, desc: '消息帧不是 JSON' });
-    }
-    if (!isObj(req) || typeof req.id !== 'number' || !Number.isSafeInteger(req.id) || typeof req.op !== 'string') {
-      const id = isObj(req) && typeof req.id === 'number' && Number.isSafeInteger(req.id) ? req.id : null;
-      return this.answer(s, { id, code: ImCode.BAD_FRAME, desc: '消息帧格式错误' });
-    }
-    const id = req.id;
-    const args = req.args === undefined ? {} : req.args;
-    if (!isObj(args)) return this.answer(s, { id, code: ImCode.INVALID_PARAMETERS, desc: '参数格式错误' });
-    try {
-      if (req.op === 'login') return this.login(s, id, args);
-      if (req.op === 'ping') return this.answer(s, { id, code: 0, desc: '' });
-      const op = Object.prototype.hasOwnProperty.call(this.ops, req.op) ? this.ops[req.op] : undefined;
-      if (!op) return this.answer(s, { id, code: ImCode.UNKNOWN_OPERATION, desc: `未知操作 ${req.op.slice(0, 40)}` });
-      if (!s.member) return this.answer(s, { id, code: ImCode.NOT_LOGGED_IN, desc: '未登录' });
-      const signedIn = s as Session & { member: string };
-      let data: unknown;
-      if (ASYNC_OPS.has(req.op)) {
-        data = await op(signedIn, args);
-      } else {
-        // Events the operation raises for its own session follow its answer.
-        this.origin = { session: s, frames: [] };
-        try {
-          data = this.db.transaction(() => op(signedIn, args))();
-        } catch (e) {
-          this.origin = null;
-          throw e;
-        }
-        const held = this.origin.frames;
-        this.origin = null;
-        this.answer(s, { id, code: 0, desc: '', data });
-        for (const f of held) this.push(s, f);
-        return;
+  private closeSession(s: Session, code: number, reason: string): void {
+    const close = () => {
+      try {
+        s.sink.close(code, reason);
+      } catch {
+        // already closed
       }
-      this.answer(s, { id, code: 0, desc: '', data });
-    } catch (e) {
-      if (e instanceof ImError) return this.answer(s, { id, code: e.code, desc: e.message, data: e.data });
-      if (e instanceof BadInput) return this.answer(s, { id, code: ImCode.INVALID_PARAMETERS, desc: e.message });
-      console.error('im: operation failed', e);
-      this.answer(s, { id, code: ImCode.INTERNAL_ERROR, desc: '服务器内部错误' });
+    };
+    if (this.step) this.step.out.push(close);
+    else close();
+  }
+
+  private answer(s: Session, a: AnswerFrame): void {
+    this.send(s, JSON.stringify(a));
+  }
+
+  private receive(s: Session, frame: string): void {
+    let req: unknown;
+    let refused: AnswerFrame | null = null;
+    if (typeof frame !== 'string' || frame.length > MAX_FRAME) {
+      refused = { id: null, code: ImCode.BAD_FRAME, desc: '消息帧无效' };
+    } else {
+      try {
+        req = JSON.parse(frame);
+      } catch {
+        refused = { id: null, code: ImCode.BAD_FRAME, desc: '消息帧不是 JSON' };
+      }
     }
+    if (!refused && (!isObj(req) || typeof req.id !== 'number' || !Number.isSafeInteger(req.id) || typeof req.op !== 'string')) {
+      const id = isObj(req) && typeof req.id === 'number' && Number.isSafeInteger(req.id) ? req.id : null;
+      refused = { id, code: ImCode.BAD_FRAME, desc: '消息帧格式错误' };
+    }
+    if (refused) {
+      const answer = refused;
+      return this.enqueue({ s, id: answer.id, op: '', run: () => answer });
+    }
+    const r = req as { id: number; op: string; args?: unknown };
+    const id = r.id;
+    const args = r.args === undefined ? {} : r.args;
+    if (!isObj(args)) return this.enqueue({ s, id, op: '', run: () => ({ id, code: ImCode.INVALID_PARAMETERS, desc: '参数格式错误' }) });
+    if (ASYNC_OPS.has(r.op)) return void this.runAsync(s, id, r.op, args);
+    this.enqueue({ s, id, op: r.op, run: () => this.runOp(s, id, r.op, args) });
+  }
+
+  /** Runs one operation inside the batch's transaction; answers its answer frame (null when it answered itself). */
+  private runOp(s: Session, id: number, name: string, args: Record<string, unknown>): AnswerFrame | null {
+    if (name === 'login') {
+      this.login(s, id, args);
+      return null;
+    }
+    if (name === 'ping') return { id, code: 0, desc: '' };
+    const op = Object.prototype.hasOwnProperty.call(this.ops, name) ? this.ops[name] : undefined;
+    if (!op) return { id, code: ImCode.UNKNOWN_OPERATION, desc: `未知操作 ${name.slice(0, 40)}` };
+    if (!s.member) return { id, code: ImCode.NOT_LOGGED_IN, desc: '未登录' };
+    return { id, code: 0, desc: '', data: op(s as SignedIn, args) };
+  }
+
+  private async runAsync(s: Session, id: number, name: string, args: Record<string, unknown>): Promise<void> {
+    if (!s.member) return this.sendNow(s, JSON.stringify({ id, code: ImCode.NOT_LOGGED_IN, desc: '未登录' }));
+    try {
+      const data = await this.ops[name](s as SignedIn, args);
+      this.sendNow(s, JSON.stringify({ id, code: 0, desc: '', data }));
+    } catch (e) {
+      this.sendNow(s, JSON.stringify(errorAnswer(id, e)));
+    }
+  }
+
+  // ------------------------------------------------------------ group commit
+
+  /**
+   * Requests wait for the end of the current turn of the event loop; then each batch runs in one
+   * transaction (each request in a savepoint of its own) and its answers and events go out after it
+   * commits. Signalling requests run in a batch ahead of the chat traffic.
+   */
+  private enqueue(job: Job): void {
+    if (SIGNAL_OPS.has(job.op) && job.s.queued === 0) {
+      this.urgent.push(job);
+    } else {
+      job.s.queued++;
+      this.queue.push(job);
+    }
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  private readonly flush = (): void => {
+    this.flushScheduled = false;
+    // Requests that arrive as the back end shuts down are left unanswered.
+    if (!this.db.open) return;
+    if (this.urgent.length) this.runBatch(this.urgent.splice(0));
+    if (this.queue.length) {
+      const jobs = this.queue.splice(0, MAX_BATCH);
+      for (const j of jobs) j.s.queued--;
+      this.runBatch(jobs);
+    }
+    if ((this.queue.length || this.urgent.length) && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(this.flush);
+    }
+  };
+
+  private runBatch(jobs: Job[]): void {
+    // Without savepoints while every request succeeds; when one fails, the batch runs again with
+    // each request in a savepoint of its own. Requests that change sessions or timers always do.
+    const careful = jobs.some((j) => STATEFUL_OPS.has(j.op));
+    this.deliver((careful ? null : this.tryBatch(jobs, false, true)) ?? this.tryBatch(jobs, true, !careful)!);
+  }
+
+  /**
+   * The frames to send once committed; null when a request failed without a savepoint (nothing is kept).
+   * `again`: a batch whose event sequences clashed runs once more with the counters read again.
+   */
+  private tryBatch(jobs: Job[], careful: boolean, again = false): Array<() => void> | null {
+    const out: Array<() => void> = [];
+    const events: EventLog = new Map();
+    try {
+      this.db.transaction(() => {
+        for (const job of jobs) {
+          if (job.op !== 'sendMessage') this.writeConvs();
+          if (!this.runJob(job, out, events, careful)) throw RETRY;
+        }
+        this.writeConvs();
+        this.writeEvents(events);
+      })();
+    } catch (e) {
+      this.forgetCounters();
+      if (e === RETRY) return null;
+      if (again && isSeqClash(e)) return this.tryBatch(jobs, true);
+      // The commit failed: nothing of the batch is stored, so nothing of it is told.
+      console.error('im: batch failed', e);
+      out.length = 0;
+      for (const job of jobs) out.push(() => this.sendNow(job.s, JSON.stringify({ id: job.id, code: ImCode.INTERNAL_ERROR, desc: '服务器内部错误' })));
+    } finally {
+      this.views.clearCache();
+    }
+    return out;
+  }
+
+  /** Runs one request of a batch; false when it failed outside a savepoint. */
+  private runJob(job: Job, out: Array<() => void>, events: EventLog, careful: boolean): boolean {
+    const step = this.beginStep();
+    let answer: AnswerFrame | null;
+    this.current = job.s;
+    try {
+      answer = careful ? this.db.transaction(job.run)() : job.run();
+    } catch (e) {
+      if (!careful) return false;
+      for (let i = step.undo.length - 1; i >= 0; i--) step.undo[i]();
+      this.views.clearCache();
+      step.out.length = 0;
+      step.events.clear();
+      answer = errorAnswer(job.id, e);
+    } finally {
+      this.step = null;
+      this.current = null;
+    }
+    for (const [member, list] of step.events) {
+      const all = events.get(member);
+      if (all) all.push(...list);
+      else events.set(member, list);
+    }
+    if (answer) {
+      const frame = this.answerJson(answer);
+      out.push(() => this.sendNow(job.s, frame));
+    }
+    for (const f of step.out) out.push(f);
+    return true;
+  }
+
+  /** An answer frame; data in JSON already (a new message's view) is not written again. */
+  private answerJson(a: AnswerFrame): string {
+    const json = typeof a.data === 'object' && a.data !== null ? this.jsonOf.get(a.data) : undefined;
+    if (json === undefined) return JSON.stringify(a);
+    return `{"id":${a.id},"code":0,"desc":"","data":${json}${this.answerTail.get(a.data as object) ?? ''}}`;
+  }
+
+  /** Sends frames in order, one write per connection where the transport can hold them back. */
+  private deliver(out: Array<() => void>): void {
+    this.corking = new Set();
+    try {
+      for (const f of out) f();
+    } finally {
+      const corked = this.corking;
+      this.corking = null;
+      for (const sink of corked) sink.uncork?.();
+    }
+  }
+
+  private beginStep(): Step {
+    return (this.step = { out: [], events: new Map(), undo: [] });
+  }
+
+  /** Sets a counter or cache entry, undone when the running request fails. */
+  private remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+    const had = map.has(key);
+    const old = map.get(key);
+    map.set(key, value);
+    this.step?.undo.push(had ? () => map.set(key, old as V) : () => map.delete(key));
+  }
+
+  /**
+   * Runs writes that come from outside a request (timers, other back-end modules, a closed
+   * connection) in a transaction of their own; their frames go out after it commits.
+   */
+  write<T>(fn: () => T): T {
+    if (this.step) return fn();
+    const nested = this.db.inTransaction;
+    const step = this.beginStep();
+    let result: T;
+    try {
+      result = this.db.transaction(() => {
+        const r = fn();
+        this.writeConvs();
+        this.writeEvents(step.events);
+        return r;
+      })();
+    } catch (e) {
+      this.forgetCounters();
+      throw e;
+    } finally {
+      this.step = null;
+      this.views.clearCache();
+    }
+    if (nested) this.deliverAfterOuterCommit(step);
+    else this.deliver(step.out);
+    return result;
+  }
+
+  /** Inside a caller's transaction: the frames wait until it ends, and are dropped when it rolled back. */
+  private deliverAfterOuterCommit(step: Step): void {
+    const rows = [...step.events].map(([member, list]) => [member, list[list.length - 1].seq] as const);
+    const check = () => {
+      if (this.db.inTransaction) return void setImmediate(check);
+      if (rows.every(([member, seq]) => this.q.eventAt.get(member, seq) !== undefined)) this.deliver(step.out);
+      else this.forgetCounters();
+    };
+    setImmediate(check);
+  }
+
+  /** Sequence counters are reloaded from what is stored after a rollback. */
+  private forgetCounters(): void {
+    this.convSeqs.clear();
+    this.eventSeqs.clear();
+    this.convRows.clear();
+    this.unreadTotals.clear();
+    this.convWrites.clear();
+    // Updates of a rolled back batch were never sent: the next ones carry whole conversations.
+    for (const set of this.sessions.values()) for (const s of set) s.convSent.clear();
+  }
+
+  private nextConvSeq(convKey: string): number {
+    const seq = (this.convSeqs.get(convKey) ?? (this.q.maxSeq.get(convKey) as number)) + 1;
+    this.remember(this.convSeqs, convKey, seq);
+    return seq;
+  }
+
+  convChanged(member: string, convId: string): void {
+    const key = `${member}\u0000${convId}`;
+    if (this.convRows.has(key)) this.remember(this.convRows, key, undefined);
+    if (this.unreadTotals.get(member) !== undefined) this.remember(this.unreadTotals, member, undefined);
+  }
+
+  private currentEventSeq(member: string): number {
+    let seq = this.eventSeqs.get(member);
+    if (seq === undefined) this.eventSeqs.set(member, (seq = this.q.maxEvent.get(member) as number));
+    return seq;
   }
 
   /** `handover`: another session of the same member takes over at once, so the member stays online. */
@@ -212,12 +504,8 @@ export class ImServiceCore implements ImCore {
     for (const other of [...(this.sessions.get(userID) ?? [])]) {
       if (other === s) continue;
       this.detach(other, true);
-      try {
-        other.sink.send(JSON.stringify({ ev: 'kicked' }));
-        other.sink.close(4001, 'kicked');
-      } catch {
-        // already closed
-      }
+      this.send(other, '{"ev":"kicked"}');
+      this.closeSession(other, 4001, 'kicked');
     }
     s.member = userID;
     let set = this.sessions.get(userID);
@@ -245,7 +533,7 @@ export class ImServiceCore implements ImCore {
     const last = args.lastEventSeq;
     let resumed = false;
     let gap = false;
-    let replay: Array<{ seq: number; ev: string; data: string }> = [];
+    let replay: Array<{ ev: string; frame: string; data: string }> = [];
     if (typeof last === 'number' && Number.isSafeInteger(last) && last >= 0) {
       if (last > current) {
         gap = true;
@@ -253,18 +541,18 @@ export class ImServiceCore implements ImCore {
         const oldest = this.q.minEvent.get(userID) as number | null;
         gap = oldest !== null && last < oldest - 1;
         resumed = true;
-        replay = this.q.eventsAfter.all(userID, last) as typeof replay;
+        replay = this.replayFrames(s, userID, last);
       }
     }
     const answer: ImLoginAnswer = { eventSeq: current, resumed, gap };
     this.answer(s, { id, code: 0, desc: '', data: answer });
     for (const e of replay) {
       if (e.ev === 'invitation' && !this.signalling.invitationStillDue(e.data)) continue;
-      s.sink.send(`{"ev":${JSON.stringify(e.ev)},"seq":${e.seq},"data":${e.data}}`);
+      this.send(s, e.frame);
     }
     if (!resumed) {
       for (const inv of this.signalling.pendingFor(userID)) {
-        s.sink.send(JSON.stringify({ ev: 'invitation', data: this.signalling.invitationEvent(inv) }));
+        this.send(s, JSON.stringify({ ev: 'invitation', data: this.signalling.invitationEvent(inv) }));
       }
     }
   }
@@ -275,33 +563,106 @@ export class ImServiceCore implements ImCore {
 
   // ------------------------------------------------------------ events
 
-  private currentEventSeq(member: string): number {
-    return this.q.maxEvent.get(member) as number;
+  /**
+   * Logs an event for the member (for resuming) and pushes it to the member's signed-in clients once
+   * stored. `stored`: what the log keeps instead of the data, a reference that the replay resolves.
+   */
+  emit(member: string, ev: ImEventName, data: unknown, log = true, stored?: string): void {
+    this.emitJson(member, ev, JSON.stringify(data ?? null), log, stored);
   }
 
-  /** Logs an event for the member (for resuming) and pushes it to the member's signed-in clients. */
-  emit(member: string, ev: ImEventName, data: unknown, log = true): void {
-    const json = JSON.stringify(data ?? null);
-    let frame: string;
-    if (log) {
-      const seq = this.q.insertEvent.get(member, ev, json, this.now(), member) as number;
-      if (seq % 500 === 0) this.q.trimEvents.run(member, seq - this.eventLogLimit);
-      frame = `{"ev":${JSON.stringify(ev)},"seq":${seq},"data":${json}}`;
-    } else {
-      frame = `{"ev":${JSON.stringify(ev)},"data":${json}}`;
+  /** The same with the data already in JSON. */
+  private emitJson(member: string, ev: ImEventName, json: string, log = true, stored?: string): void {
+    if (!this.step) return this.write(() => this.emitJson(member, ev, json, log, stored));
+    const frame = log ? `{"ev":"${ev}","seq":${this.logEvent(member, ev, stored ?? json)},"data":${json}}` : `{"ev":"${ev}","data":${json}}`;
+    const sessions = this.sessions.get(member);
+    if (sessions) for (const s of sessions) this.send(s, frame);
+  }
+
+  /** Logs an event of the running step for the member; answers its sequence number. */
+  private logEvent(member: string, ev: ImEventName, stored: string): number {
+    const seq = this.currentEventSeq(member) + 1;
+    this.remember(this.eventSeqs, member, seq);
+    const events = this.step!.events;
+    let list = events.get(member);
+    if (!list) events.set(member, (list = []));
+    list.push({ seq, ev, json: stored });
+    return seq;
+  }
+
+  /**
+   * A conversation's update for a session: the rest of the conversation only when it differs from
+   * what the session last got with one. `lastMessage` when it is not the message the update comes with.
+   */
+  private convUpdateJson(s: Session, conv: ConvRow, isNew: boolean, lastMessage?: ImMessage): string {
+    const rest = this.views.convRest(conv);
+    let json = `{"conversationID":${JSON.stringify(conv.conv_id)},"unreadCount":${conv.unread},"orderKey":${conv.order_key}`;
+    if (isNew) json += ',"isNew":true';
+    if (s.convSent.get(conv.conv_id) !== rest.key) {
+      this.remember(s.convSent, conv.conv_id, rest.key);
+      json += `,${JSON.stringify(rest.fields).slice(1, -1)}`;
     }
-    for (const s of this.sessions.get(member) ?? []) {
-      if (this.origin && this.origin.session === s) this.origin.frames.push(frame);
-      else this.push(s, frame);
+    if (lastMessage) json += `,"lastMessage":${JSON.stringify(lastMessage)}`;
+    return `${json}}`;
+  }
+
+  private writeConvs(): void {
+    if (this.convWrites.size === 0) return;
+    for (const c of this.convWrites.values()) this.q.setOrderUnread.run(c.order_key, c.unread, c.member, c.conv_id);
+    this.convWrites.clear();
+  }
+
+  /** One row per member for the events of a batch (a message's arrival, conversation and unread total together). */
+  private writeEvents(events: EventLog): void {
+    if (events.size === 0) return;
+    const now = this.now();
+    for (const [member, list] of events) {
+      const last = list[list.length - 1];
+      if (list.length === 1) this.q.insertEvent.run(member, last.seq, last.ev, last.json, now, 1);
+      else this.q.insertEvent.run(member, last.seq, '*', `[${list.map((e) => `["${e.ev}",${e.json}]`).join(',')}]`, now, list.length);
+      if (Math.floor(last.seq / 500) > Math.floor((list[0].seq - 1) / 500)) this.q.trimEvents.run(member, last.seq - this.eventLogLimit);
     }
   }
 
-  private push(s: Session, frame: string): void {
-    try {
-      s.sink.send(frame);
-    } catch {
-      // closed; detached on close
+  /**
+   * The frame of a logged event after its sequence; a reference to a message or a conversation is
+   * read as it is now.
+   */
+  private resolveLogged(s: Session, member: string, ev: string, stored: string): { ev: string; data: string; rest: string } | null {
+    if (stored.startsWith('{"$m":')) {
+      // A new message, with its conversation's update and the unread total when they came with it.
+      const ref = JSON.parse(stored) as { $m: string; $c?: string; u?: number; new?: 1 };
+      const row = this.q.msgById.get(ref.$m) as MessageRow | undefined;
+      const view = row ? this.views.view(row, member) : null;
+      const c = ref.$c === undefined ? undefined : (this.q.conv.get(member, ref.$c) as ConvRow | undefined);
+      if (!c || !c.visible) return view ? { ev, data: JSON.stringify(view), rest: '' } : null;
+      if (!view) return { ev: 'conversationChanged', data: JSON.stringify([this.views.convView(c)]), rest: '' };
+      const last = this.q.lastMsg.get(c.conv_key, c.hidden_seq, member) as MessageRow | undefined;
+      const lastView = last && last.msg_id !== view.msgID ? this.views.view(last, member) : undefined;
+      const unread = ref.u === undefined ? '' : `,"unread":${ref.u}`;
+      return { ev, data: JSON.stringify(view), rest: `,"conv":${this.convUpdateJson(s, c, ref.new === 1, lastView)}${unread}` };
     }
+    if (stored.startsWith('{"$c":')) {
+      const c = this.q.conv.get(member, (JSON.parse(stored) as { $c: string }).$c) as ConvRow | undefined;
+      return c ? { ev, data: JSON.stringify([this.views.convView(c)]), rest: '' } : null;
+    }
+    return { ev, data: stored, rest: '' };
+  }
+
+  /** The logged events after `last`, one frame each. */
+  private replayFrames(s: Session, member: string, last: number): Array<{ ev: string; frame: string; data: string }> {
+    const out: Array<{ ev: string; frame: string; data: string }> = [];
+    for (const row of this.q.eventsAfter.all(member, last) as Array<{ seq: number; ev: string; data: string; n: number }>) {
+      const list: Array<[string, string]> =
+        row.n === 1 ? [[row.ev, row.data]] : (JSON.parse(row.data) as Array<[string, unknown]>).map(([ev, d]) => [ev, JSON.stringify(d)]);
+      list.forEach(([ev, stored], i) => {
+        const seq = row.seq - list.length + 1 + i;
+        if (seq <= last) return;
+        const f = this.resolveLogged(s, member, ev, stored);
+        if (f) out.push({ ev: f.ev, data: f.data, frame: `{"ev":${JSON.stringify(f.ev)},"seq":${seq},"data":${f.data}${f.rest}}` });
+      });
+    }
+    return out;
   }
 
   // ------------------------------------------------------------ messages and their access rules
@@ -329,7 +690,11 @@ export class ImServiceCore implements ImCore {
   }
 
   totalUnread(member: string): number {
-    return this.q.totalUnread.get(member) as number;
+    const kept = this.unreadTotals.get(member);
+    if (kept !== undefined) return kept;
+    const total = this.q.totalUnread.get(member) as number;
+    this.remember(this.unreadTotals, member, total);
+    return total;
   }
 
   /** Whether the message counts in the member's unread number now. */
@@ -351,7 +716,13 @@ export class ImServiceCore implements ImCore {
    * client sent it (that client takes the answer instead of the event).
    */
   storeMessage(input: StoreMessageInput, origin: string | null = null): MessageRow {
-    return this.db.transaction(() => this.storeAndFanOut(input, origin))();
+    const inStep = this.step !== null;
+    try {
+      return this.write(() => this.storeAndFanOut(input, origin));
+    } catch (e) {
+      if (inStep || !isSeqClash(e)) throw e;
+      return this.write(() => this.storeAndFanOut(input, origin));
+    }
   }
 
   private storeAndFanOut(input: StoreMessageInput, origin: string | null): MessageRow {
@@ -364,13 +735,11 @@ export class ImServiceCore implements ImCore {
     const nowMs = this.now();
     // Conversations order by their last activity; keys stay strictly increasing within a millisecond.
     const orderKey = (this.lastOrderKey = Math.max(nowMs, this.lastOrderKey + 1));
-    const created: string[] = [];
-    const seq = (this.q.maxSeq.get(convKey) as number) + 1;
-    const msgId = newId('m');
-    this.q.insertMsg.run({
-      msg_id: msgId,
+    const row: MessageRow = {
+      id: 0,
+      msg_id: newId('m'),
       conv_key: convKey,
-      seq,
+      seq: this.nextConvSeq(convKey),
       sender: input.sender,
       receiver: group ? '' : input.receiver,
       group_id: group,
@@ -378,30 +747,77 @@ export class ImServiceCore implements ImCore {
       body,
       cloud_custom_data: input.cloudCustomData ?? '',
       need_read_receipt: input.needReadReceipt ? 1 : 0,
+      status: 2,
       no_unread: input.noUnread ? 1 : 0,
       timestamp: Math.floor(nowMs / 1000),
       client_id: input.clientId ?? null,
       created_at: nowMs,
-    });
-    const row = this.q.msgById.get(msgId) as MessageRow;
-    for (const m of this.participants(row)) {
+    };
+    row.id = Number(
+      this.q.insertMsg.run(
+        row.msg_id, convKey, row.seq, row.sender, row.receiver, group, row.elem_type, body, row.cloud_custom_data,
+        row.need_read_receipt, row.no_unread, row.timestamp, row.client_id, nowMs,
+      ).lastInsertRowid,
+    );
+    const members = this.participants(row);
+    const after = new Map<string, { conv: ConvRow; isNew: boolean }>();
+    for (const m of members) {
       const convId = this.convIdFor(m, row);
-      const before = this.q.conv.get(m, convId) as ConvRow | undefined;
-      this.q.upsertConv.run({
-        member: m,
-        conv_id: convId,
-        conv_key: convKey,
-        kind: group ? 2 : 1,
-        peer: group ? '' : row.sender === m ? row.receiver : row.sender,
-        group_id: group,
-        order_key: orderKey,
-      });
-      if (!before || before.visible === 0) created.push(m);
-      if (m !== input.sender && !input.noUnread) this.q.addUnread.run(m, convId);
+      const key = `${m}\u0000${convId}`;
+      const inc = m !== input.sender && !input.noUnread ? 1 : 0;
+      const kind = group ? 2 : 1;
+      const peer = group ? '' : row.sender === m ? row.receiver : row.sender;
+      const cached = this.convRows.get(key);
+      const before = cached ?? (this.q.conv.get(m, convId) as ConvRow | undefined);
+      const isNew = !before || before.visible === 0;
+      let conv: ConvRow;
+      if (before && before.visible === 1) {
+        conv = { ...before, order_key: orderKey, unread: before.unread + inc };
+        this.remember(this.convWrites, key, conv);
+        const total = this.unreadTotals.get(m);
+        if (inc && total !== undefined) this.remember(this.unreadTotals, m, total + inc);
+      } else {
+        const [read_seq, hidden_seq, draft, draft_ts, pinned, unread] = this.q.touchConv.get(m, convId, convKey, kind, peer, group, orderKey, inc, orderKey, inc) as ConvAfterMessage;
+        conv = { member: m, conv_id: convId, conv_key: convKey, kind, peer, group_id: group, read_seq, hidden_seq, draft, draft_ts, pinned, order_key: orderKey, visible: 1, unread };
+        if (this.unreadTotals.get(m) !== undefined) this.remember(this.unreadTotals, m, undefined);
+      }
+      this.remember(this.convRows, key, conv);
+      after.set(m, { conv, isNew });
     }
-    for (const m of this.participants(row)) {
-      if (m !== origin) this.emit(m, 'newMessage', this.views.view(row, m));
-      this.emitConversation(m, this.convIdFor(m, row), created.includes(m), m !== row.sender);
+    // The sender's view tells whether the peer has read it: the peer's read mark is at hand.
+    const peerRead = new Map<string, number>();
+    if (!group) peerRead.set(row.receiver, after.get(row.receiver)?.conv.read_seq ?? 0);
+    const msgRef = JSON.stringify(row.msg_id);
+    const viewJsonFor = this.views.freshViewJson(row);
+    for (const m of members) {
+      const { conv, isNew } = after.get(m)!;
+      const viewJson = viewJsonFor(m, peerRead);
+      const convRef = JSON.stringify(conv.conv_id);
+      const sessions = this.sessions.get(m);
+      if (m === origin) {
+        // The answer: the sender's view, written to JSON already.
+        const view = this.views.view(row, m, peerRead);
+        this.views.keep(row, m, view);
+        this.jsonOf.set(view, viewJson);
+        // The sending client learns of its conversation from the answer; the log keeps a reference.
+        const ev = isNew ? 'newConversation' : 'conversationChanged';
+        const seq = this.logEvent(m, ev, `{"$c":${convRef}}`);
+        if (sessions) {
+          for (const s of sessions) {
+            const tail = `,"seq":${seq},"conv":${this.convUpdateJson(s, conv, isNew)}`;
+            if (s === this.current) this.answerTail.set(view, tail);
+            else this.send(s, `{"ev":"${ev}","seq":${seq},"data":${viewJson}${tail.slice(tail.indexOf(',"conv"'))}}`);
+          }
+        }
+        continue;
+      }
+      // One event: the message with its conversation's update and, for receivers, the unread total.
+      const total = m !== row.sender ? this.totalUnread(m) : undefined;
+      const unread = total === undefined ? '' : `,"unread":${total}`;
+      const seq = this.logEvent(m, 'newMessage', `{"$m":${msgRef},"$c":${convRef}${unread ? `,"u":${total}` : ''}${isNew ? ',"new":1' : ''}}`);
+      if (sessions) {
+        for (const s of sessions) this.send(s, `{"ev":"newMessage","seq":${seq},"data":${viewJson},"conv":${this.convUpdateJson(s, conv, isNew)}${unread}}`);
+      }
     }
     return row;
   }
@@ -424,6 +840,7 @@ export class ImServiceCore implements ImCore {
     const last = this.q.maxSeq.get(c.conv_key) as number;
     if (last <= c.read_seq) return false;
     this.q.setRead.run(last, member, convId);
+    this.convChanged(member, convId);
     return true;
   }
 
@@ -485,15 +902,13 @@ export class ImServiceCore implements ImCore {
 
   /** Signs the member's clients out with the kicked event (forced logout). */
   kick(member: string): void {
-    for (const s of [...(this.sessions.get(member) ?? [])]) {
-      this.detach(s);
-      try {
-        s.sink.send(JSON.stringify({ ev: 'kicked' }));
-        s.sink.close(4001, 'kicked');
-      } catch {
-        // closed
+    this.write(() => {
+      for (const s of [...(this.sessions.get(member) ?? [])]) {
+        this.detach(s);
+        this.send(s, '{"ev":"kicked"}');
+        this.closeSession(s, 4001, 'kicked');
       }
-    }
+    });
   }
 
   createGroup(owner: string, opts: { groupID?: string; name?: string; type?: string; members?: string[] } = {}): string {
@@ -513,8 +928,10 @@ export class ImServiceCore implements ImCore {
   }
 
   addFriend(member: string, friend: string, remark = ''): void {
-    this.db.prepare('INSERT OR REPLACE INTO im_friends (member, friend, remark, black) VALUES (?, ?, ?, 0)').run(member, friend, remark);
-    this.emit(member, 'friendListAdded', [{ userID: friend, friendRemark: remark, userProfile: this.views.profileOf(friend) }]);
+    this.write(() => {
+      this.db.prepare('INSERT OR REPLACE INTO im_friends (member, friend, remark, black) VALUES (?, ?, ?, 0)').run(member, friend, remark);
+      this.emit(member, 'friendListAdded', [{ userID: friend, friendRemark: remark, userProfile: this.views.profileOf(friend) }]);
+    });
   }
 
   /** Views of a stored message for a member (null when not visible to them). */

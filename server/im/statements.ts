@@ -57,6 +57,10 @@ export const INV_REJECTED = 2;
 export const INV_CANCELLED = 3;
 export const INV_TIMEOUT = 4;
 
+/** The columns of a conversation a new message does not set, read back as a list in this order. */
+const CONV_AFTER_MESSAGE = 'read_seq, hidden_seq, draft, draft_ts, pinned, unread';
+export type ConvAfterMessage = [read_seq: number, hidden_seq: number, draft: string, draft_ts: number, pinned: number, unread: number];
+
 export function prepareStatements(db: DB) {
   return {
     memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
@@ -67,11 +71,11 @@ export function prepareStatements(db: DB) {
        ON CONFLICT(member) DO UPDATE SET nick_name = COALESCE(@nick, nick_name), face_url = COALESCE(@face, face_url), extra = @extra`,
     ),
     maxSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM im_messages WHERE conv_key = ?').pluck(),
+    /** Positional: msg_id, conv_key, seq, sender, receiver, group_id, elem_type, body, cloud_custom_data, need_read_receipt, no_unread, timestamp, client_id, created_at. */
     insertMsg: db.prepare(
       `INSERT INTO im_messages (msg_id, conv_key, seq, sender, receiver, group_id, elem_type, body, cloud_custom_data,
          need_read_receipt, status, no_unread, timestamp, client_id, created_at)
-       VALUES (@msg_id, @conv_key, @seq, @sender, @receiver, @group_id, @elem_type, @body, @cloud_custom_data,
-         @need_read_receipt, 2, @no_unread, @timestamp, @client_id, @created_at)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?)`,
     ),
     msgById: db.prepare('SELECT * FROM im_messages WHERE msg_id = ?'),
     msgByClient: db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_id = ?'),
@@ -87,7 +91,20 @@ export function prepareStatements(db: DB) {
     ),
     convCount: db.prepare('SELECT COUNT(*) FROM im_conversations WHERE member = ? AND visible = 1').pluck(),
     totalUnread: db.prepare('SELECT COALESCE(SUM(unread), 0) FROM im_conversations WHERE member = ? AND visible = 1').pluck(),
-    addUnread: db.prepare('UPDATE im_conversations SET unread = unread + 1 WHERE member = ? AND conv_id = ?'),
+    /**
+     * A conversation after a new message: listed again, on top, its unread count raised by the last
+     * argument. Positional: member, conv_id, conv_key, kind, peer, group_id, order_key, inc, order_key, inc.
+     */
+    touchConv: db
+      .prepare(
+        `INSERT INTO im_conversations (member, conv_id, conv_key, kind, peer, group_id, order_key, visible, unread)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)
+         ON CONFLICT(member, conv_id) DO UPDATE SET order_key = ?, visible = 1, unread = unread + ?
+         RETURNING ${CONV_AFTER_MESSAGE}`,
+      )
+      .raw(),
+    /** A conversation on the list after new messages. Positional: order_key, unread, member, conv_id. */
+    setOrderUnread: db.prepare('UPDATE im_conversations SET order_key = ?, unread = ? WHERE member = ? AND conv_id = ?'),
     dropUnread: db.prepare('UPDATE im_conversations SET unread = MAX(unread - 1, 0) WHERE member = ? AND conv_id = ?'),
     lastMsg: db.prepare(
       `SELECT * FROM im_messages m WHERE m.conv_key = ? AND m.seq > ?
@@ -114,14 +131,11 @@ export function prepareStatements(db: DB) {
     hideConv: db.prepare(
       "UPDATE im_conversations SET visible = 0, hidden_seq = ?, read_seq = MAX(read_seq, ?), draft = '', pinned = 0, unread = 0 WHERE member = ? AND conv_id = ?",
     ),
-    insertEvent: db
-      .prepare(
-        'INSERT INTO im_events (member, seq, ev, data, created_at) SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ?, ? FROM im_events WHERE member = ? RETURNING seq',
-      )
-      .pluck(),
+    insertEvent: db.prepare('INSERT INTO im_events (member, seq, ev, data, created_at, n) VALUES (?, ?, ?, ?, ?, ?)'),
+    eventAt: db.prepare('SELECT 1 FROM im_events WHERE member = ? AND seq = ?').pluck(),
     maxEvent: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM im_events WHERE member = ?').pluck(),
-    minEvent: db.prepare('SELECT MIN(seq) FROM im_events WHERE member = ?').pluck(),
-    eventsAfter: db.prepare('SELECT seq, ev, data FROM im_events WHERE member = ? AND seq > ? ORDER BY seq'),
+    minEvent: db.prepare('SELECT MIN(seq - n + 1) FROM im_events WHERE member = ?').pluck(),
+    eventsAfter: db.prepare('SELECT seq, ev, data, n FROM im_events WHERE member = ? AND seq > ? ORDER BY seq'),
     trimEvents: db.prepare('DELETE FROM im_events WHERE member = ? AND seq <= ?'),
     friends: db.prepare('SELECT friend, remark FROM im_friends WHERE member = ? AND black = ?'),
     friendRow: db.prepare('SELECT remark, black FROM im_friends WHERE member = ? AND friend = ?'),

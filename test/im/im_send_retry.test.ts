@@ -2,8 +2,8 @@
 // transport: sends cut off on the way, with or without the connection closing.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLoopback } from '../../server/im/loopback';
-import { connectClient, loopbackTransport, startTestBackend, type Backend, type TestClient, type TestTransport } from '../../server/im/test_harness';
+import { createLoopback } from './loopback';
+import { connectClient, loopbackTransport, startTestBackend, type Backend, type TestClient, type TestTransport } from './harness';
 import type { SocketFactory, SocketLike } from '../../src/platform/im/transport';
 import { HistoryGetType, MessageStatus, type ImMessage } from '../../src/platform/im/types';
 

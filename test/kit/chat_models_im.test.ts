@@ -10,7 +10,7 @@ import { KitChatSeparateViewModel, type SendAnswer } from '../../src/parlux/busi
 import { isPseudoEntry, LATEST_DIVIDER_ELEM_TYPE } from '../../src/parlux/business_logic/view_models/kit_chat_entries';
 import type { ChatLifeCycle } from '../../src/parlux/business_logic/life_cycle/chat_life_cycle';
 import { ConvType, GroupReceiptAllowType, HistoryMessagePosition, LoadDirection } from '../../src/parlux/ui/constants/enums';
-import { sendText, type Backend, type TestClient } from '../../server/im/test_harness';
+import { sendText, type Backend, type TestClient } from '../im/harness';
 import { startKitIm, type KitImBed } from './kit_im_bed';
 
 const SELF = '10001';

@@ -10,7 +10,7 @@ import { KitChatGlobalModel } from '../../src/parlux/business_logic/view_models/
 import { KitChatSeparateViewModel } from '../../src/parlux/business_logic/separate_models/kit_chat_separate_view_model';
 import { isPseudoEntry } from '../../src/parlux/business_logic/view_models/kit_chat_entries';
 import { ConvType, HistoryMessagePosition, LoadDirection } from '../../src/parlux/ui/constants/enums';
-import { sendText, type Backend, type TestClient } from '../../server/im/test_harness';
+import { sendText, type Backend, type TestClient } from '../im/harness';
 import { slowAnswers, startKitIm, type KitImBed, type SlowAnswers } from './kit_im_bed';
 
 const SELF = '10001';

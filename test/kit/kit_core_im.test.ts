@@ -9,7 +9,7 @@ import { KitFriendShipViewModel } from '../../src/parlux/business_logic/view_mod
 import { MessageService } from '../../src/parlux/data_services/message/message_services';
 import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { CoreServicesImpl } from '../../src/parlux/data_services/core/core_services_implements';
-import { sendText, type Backend, type TestClient } from '../../server/im/test_harness';
+import { sendText, type Backend, type TestClient } from '../im/harness';
 import { startKitIm, type KitImBed } from './kit_im_bed';
 
 let bed: KitImBed;

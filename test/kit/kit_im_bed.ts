@@ -17,7 +17,7 @@ import {
   type Backend,
   type TestClient,
   type TestTransport,
-} from '../../server/im/test_harness';
+} from '../im/harness';
 
 export interface KitImBed {
   backend: Backend;

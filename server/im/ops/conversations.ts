@@ -33,6 +33,7 @@ export function conversationOps(core: ImCore): OpTable {
         q.upsertConv.run({ member: s.member, conv_id: convId, conv_key: t.convKey, kind: t.kind, peer: t.peer, group_id: t.groupID, order_key: core.now() });
       }
       q.setDraft.run(draft, draft ? Math.floor(core.now() / 1000) : 0, s.member, convId);
+      core.convChanged(s.member, convId);
       core.emitConversation(s.member, convId, !before, false);
       return null;
     },
@@ -40,6 +41,7 @@ export function conversationOps(core: ImCore): OpTable {
     pinConversation: (s, a) => {
       const c = core.visibleConv(s.member, a.conversationID);
       q.setPinned.run(a.isPinned ? 1 : 0, s.member, c.conv_id);
+      core.convChanged(s.member, c.conv_id);
       core.emitConversation(s.member, c.conv_id, false, false);
       return null;
     },
@@ -48,6 +50,7 @@ export function conversationOps(core: ImCore): OpTable {
       const c = core.visibleConv(s.member, a.conversationID);
       const last = q.maxSeq.get(c.conv_key) as number;
       q.hideConv.run(last, last, s.member, c.conv_id);
+      core.convChanged(s.member, c.conv_id);
       core.emit(s.member, 'conversationDeleted', [c.conv_id]);
       core.emit(s.member, 'totalUnread', core.totalUnread(s.member));
       return null;

@@ -28,6 +28,7 @@ export function friendOps(core: ImCore): OpTable {
       const extraJson = JSON.stringify(extra);
       if (extraJson.length > 8000) throw new BadInput('资料过大');
       q.upsertProfile.run({ member: s.member, nick, face, extra: extraJson });
+      views.forget(s.member);
       core.emit(s.member, 'selfInfoUpdated', views.profileOf(s.member));
       return null;
     },

@@ -226,7 +226,11 @@ export function messageOps(core: ImCore): OpTable {
       if (row.sender !== s.member) throw new ImError(ImCode.PERMISSION_DENIED, '只能撤回自己的消息');
       if (row.status === 6) return null;
       if (core.now() - row.created_at > REVOKE_TIME_LIMIT_S * 1000) throw new ImError(ImCode.REVOKE_TIME_LIMIT, '消息已超过可撤回时间');
-      for (const m of core.participants(row)) if (core.countsUnread(row, m)) q.dropUnread.run(m, core.convIdFor(m, row));
+      for (const m of core.participants(row)) {
+        if (!core.countsUnread(row, m)) continue;
+        q.dropUnread.run(m, core.convIdFor(m, row));
+        core.convChanged(m, core.convIdFor(m, row));
+      }
       q.setStatus.run(6, row.msg_id);
       for (const m of core.participants(row)) {
         // The revoking client knows from its answer; its conversation (last message) changes all the same.
@@ -239,7 +243,10 @@ export function messageOps(core: ImCore): OpTable {
     deleteMessages: (s, a) => {
       const touched = new Set<string>();
       for (const row of core.visibleRows(s.member, idList(a.msgIDs, 'msgIDs'))) {
-        if (core.countsUnread(row, s.member)) q.dropUnread.run(s.member, core.convIdFor(s.member, row));
+        if (core.countsUnread(row, s.member)) {
+          q.dropUnread.run(s.member, core.convIdFor(s.member, row));
+          core.convChanged(s.member, core.convIdFor(s.member, row));
+        }
         q.markDeleted.run(s.member, row.msg_id);
         touched.add(core.convIdFor(s.member, row));
       }

@@ -126,7 +126,7 @@ export class Signalling {
       this.core.timers.setTimeout(() => {
         this.inviteTimers.delete(inv.invite_id);
         if (this.core.isClosed) return;
-        this.core.db.transaction(() => this.timeOut(inv.invite_id))();
+        this.core.write(() => this.timeOut(inv.invite_id));
       }, ms),
     );
   }

@@ -24,7 +24,16 @@ export type BoxKey =
   | 'beautyIsOn'
   | 'beautyFilter'
   | 'beautySkin'
-  | 'beautyShape';
+  | 'beautyShape'
+  /** Youth mode: paying and private messages blocked. */
+  | 'qsnms3'
+  /** Youth mode's four-digit PIN. */
+  | 'qsnmspwd'
+  /** 1 while the recharge page is open. */
+  | 'ismyaccount'
+  /** Customer-service member id. */
+  | 'kefuid'
+  | 'autopermi';
 
 /** The box, reached with the app's keys only. */
 export interface AppBox {

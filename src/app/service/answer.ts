@@ -54,3 +54,12 @@ export function objectRow(x: unknown): Record<string, unknown> | null {
 export function page<T>(answer: { data?: unknown; total?: unknown }, row: (x: unknown) => T | null): { rows: T[]; total: number } {
   return { rows: list(answer.data, row), total: count(answer.total) };
 }
+
+/** An answer object as the readers see it. */
+export type Json = Record<string, unknown>;
+
+/** A number or a text as it came (a package identifier, say); null otherwise. */
+export function scalar(v: unknown): string | number | null {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}

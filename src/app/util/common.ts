@@ -2,7 +2,7 @@ import { resolveFile } from '../../platform/files';
 import { compressVideoFile, type VideoInfo } from '../../platform/pickers';
 import { clearSecureFlag, setSecureFlag } from '../../platform/secure_screen';
 import { getBox } from '../../platform/storage/box';
-import { LoadingOverlay, showToast } from '../../platform/ui';
+import { LoadingOverlay, safeAreaTop, showToast } from '../../platform/ui';
 import { DATA_ERROR_TEXT, ServiceRequest, uploadFile } from '../service/service_request';
 
 export { saveImage, opendialog1, getPermission, requestPermission, showPermissionConsent, opendialog } from './common_permission';
@@ -21,15 +21,7 @@ export function isNoEmpty(value: unknown): boolean {
 }
 
 /** Height of the top inset (status bar) in CSS px. */
-export function paddingSizeTop(): number {
-  if (typeof document === 'undefined') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return h;
-}
+export const paddingSizeTop = safeAreaTop;
 
 /** Uploads a local file as the part "file"; `onDone` gets the stored file's address. `header` is for callers before the session is stored. */
 export async function upLoadFile(onDone: (url: string) => void, path: string, opts?: { header?: Record<string, string> }): Promise<void> {

@@ -27,7 +27,7 @@ export function payAction(price: string | number, onPaid: () => void, opts: { pa
   }
   void showBottomSheet<void>(
     (close) => build({ price, packageType: opts.vipid ?? null, rechargePackage: opts.packageid ?? null, onPaid, close: () => close() }),
-    { background: 'transparent' },
+    { background: 'transparent', barrierColor: 'rgba(0, 0, 0, 0.05)' },
   );
 }
 

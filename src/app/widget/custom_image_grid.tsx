@@ -1,4 +1,4 @@
-import { CachedNetworkImage, isVideoCover, OSS_THUMB_200 } from '../../platform/image_cache';
+import { CachedNetworkImage, isVideoCover, ossThumb } from '../../platform/image_cache';
 import { rpx } from '../../platform/ui';
 import { assetSvgPath } from '../util/common';
 import { openPhotoPreview } from './photo_preview.async';
@@ -15,9 +15,9 @@ export interface ImageGridViewProps {
   onTap?: (index: number) => void;
 }
 
-/** Grid cells load video covers as they are and pictures as 200-pixel thumbnails. */
+/** Grid cells load video covers and addresses that carry a suffix as they are, other pictures as 200-pixel thumbnails. */
 export function gridCellUrl(url: string): string {
-  return isVideoCover(url) ? url : url + OSS_THUMB_200;
+  return isVideoCover(url) ? url : ossThumb(url, 200);
 }
 
 export function ImageGridView({ editable, urls, crossAxisCount, maxCount, onDelete, onAdd, addImage, isVideo, onTap }: ImageGridViewProps) {

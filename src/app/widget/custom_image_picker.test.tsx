@@ -157,12 +157,24 @@ describe('ImageGridView', () => {
     expect([onTap.mock.calls, onDelete.mock.calls, onAdd.mock.calls.length]).toEqual([[[1]], [[0]], 1]);
   });
 
-  it('loads pictures as thumbnails and video covers as they are', () => {
+  it('loads pictures as thumbnails, video covers and suffixed addresses as they are', () => {
     const load = vi.fn(() => new Promise(() => {}));
     setPictureCache({ load } as never);
     const cover = '/oss/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0';
-    render(<ImageGridView editable={false} urls={['/oss/p.jpg', cover]} crossAxisCount={2} isVideo />);
-    expect(load.mock.calls.map((c: unknown[]) => c[0])).toEqual(['/oss/p.jpg?x-oss-process=image/resize,h_200,m_lfit', cover]);
+    const thumb = '/oss/q.jpg?x-oss-process=image/resize,h_300,m_lfit';
+    const urls = ['/oss/p.jpg', cover, thumb];
+    const want = ['/oss/p.jpg?x-oss-process=image/resize,h_200,m_lfit', cover, thumb];
+    // Online the cells ask for the addresses themselves; offline, the picture cache.
+    const { unmount } = render(<ImageGridView editable={false} urls={urls} crossAxisCount={2} isVideo />);
+    expect(screen.getAllByRole('img', { name: '加载中' }).map((i) => i.getAttribute('src'))).toEqual(want);
+    unmount();
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      render(<ImageGridView editable={false} urls={urls} crossAxisCount={2} isVideo />);
+      expect(load.mock.calls.map((c: unknown[]) => c[0])).toEqual(want);
+    } finally {
+      offline.mockRestore();
+    }
   });
 });
 

@@ -22,6 +22,15 @@ function rememberUrl(key: string, blob: Blob): string {
   return u;
 }
 
+/** Decodes a picture before it is put on the page, so that it paints in the frame that shows it. */
+async function decoded(src: string): Promise<void> {
+  if (typeof Image !== 'function') return;
+  const img = new Image();
+  if (typeof img.decode !== 'function') return;
+  img.src = src;
+  await img.decode().catch(() => {});
+}
+
 export interface CachedNetworkImageProps {
   imageUrl: string;
   /** Defaults to the address. */
@@ -37,40 +46,105 @@ export interface CachedNetworkImageProps {
   onClick?: () => void;
 }
 
-type Phase = { kind: 'loading' } | { kind: 'done'; src: string } | { kind: 'error' };
+type Phase =
+  // The address itself, answered by the browser (its HTTP cache, or the network).
+  | { kind: 'network'; loaded: boolean }
+  // Waiting for the picture cache.
+  | { kind: 'loading' }
+  // An object URL of the cached bytes.
+  | { kind: 'done'; src: string }
+  | { kind: 'error' };
 
-const LOADING: Phase = { kind: 'loading' };
-const FAILED: Phase = { kind: 'error' };
+interface View {
+  url: string;
+  key: string;
+  phase: Phase;
+}
+
+const PLACEHOLDER_COLOR = '#F2F3F5';
+
+/**
+ * What a picture shows first: bytes this page already holds, else the address
+ * itself while online (the object store lets the HTTP cache keep pictures), else
+ * the picture cache. A picture under a key of its own (an address that changes)
+ * comes from the picture cache, as does one whose address failed.
+ */
+function firstView(url: string, key: string, fromCache = false): View {
+  if (!url) return { url, key, phase: { kind: 'error' } };
+  const known = urls.get(key);
+  if (known) return { url, key, phase: { kind: 'done', src: known } };
+  const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+  return { url, key, phase: !fromCache && key === url && online ? { kind: 'network', loaded: false } : { kind: 'loading' } };
+}
 
 /** The one view of network pictures: loads through the picture cache, with placeholder and error views. */
 export function CachedNetworkImage(props: CachedNetworkImageProps) {
-  const { imageUrl, cacheKey, width, height, fit = 'cover', alt = '', style, className, onClick } = props;
+  const { imageUrl, cacheKey, width, height, fit = 'cover', alt = '', style, className, onClick, placeholder } = props;
   const key = cacheKey || imageUrl;
-  const [phase, setPhase] = useState<Phase>(() => (urls.has(key) ? { kind: 'done', src: urls.get(key)! } : LOADING));
+  const [state, setState] = useState<View>(() => firstView(imageUrl, key));
+  let view = state;
+  if (state.url !== imageUrl || state.key !== key) {
+    view = firstView(imageUrl, key);
+    setState(view);
+  }
+  const { phase } = view;
+  const update = (next: (v: View) => Phase) =>
+    setState((v) => (v.url === imageUrl && v.key === key ? { ...v, phase: next(v) } : v));
 
   // Before paint, so a picture is not held back a frame.
   useLayoutEffect(() => {
-    if (!imageUrl) {
-      setPhase(FAILED);
-      return;
-    }
-    const known = urls.get(key);
-    if (known) {
-      setPhase((p) => (p.kind === 'done' && p.src === known ? p : { kind: 'done', src: known }));
-      return;
-    }
+    if (phase.kind !== 'loading') return;
     let live = true;
-    setPhase((p) => (p.kind === 'loading' ? p : LOADING));
     pictureCache()
       .load(imageUrl, key)
-      .then(({ blob }) => live && setPhase({ kind: 'done', src: rememberUrl(key, blob) }))
-      .catch(() => live && setPhase(FAILED));
+      .then(async ({ blob }) => {
+        const src = rememberUrl(key, blob);
+        await decoded(src);
+        if (live) update(() => ({ kind: 'done', src }));
+      })
+      .catch(() => live && update(() => ({ kind: 'error' })));
     return () => {
       live = false;
     };
-  }, [imageUrl, key]);
+  }, [phase.kind, imageUrl, key]);
 
   const box: CSSProperties = { width, height, display: 'block', ...style };
+  if (phase.kind === 'network') {
+    const waiting = !phase.loaded;
+    const img = (
+      <img
+        src={imageUrl}
+        alt={alt}
+        className={placeholder ? undefined : className}
+        data-cache-key={key}
+        draggable={false}
+        onClick={placeholder ? undefined : onClick}
+        onLoad={() => {
+          pictureCache().keep(imageUrl, key);
+          update((v) => (v.phase.kind === 'network' ? { kind: 'network', loaded: true } : v.phase));
+        }}
+        onError={() => setState((v) => (v.url === imageUrl && v.key === key ? firstView(imageUrl, key, true) : v))}
+        {...(waiting && !placeholder ? { role: 'img', 'aria-label': '加载中', 'data-picture-state': 'loading' } : {})}
+        style={
+          placeholder
+            ? { position: 'relative', display: 'block', width: '100%', height: '100%', objectFit: fit }
+            : { ...box, objectFit: fit, ...(waiting ? { background: PLACEHOLDER_COLOR } : null) }
+        }
+      />
+    );
+    if (!placeholder) return img;
+    // A placeholder of the caller's own lies beneath the picture until it has loaded.
+    return (
+      <div className={className} onClick={onClick} style={{ ...box, position: 'relative', overflow: 'hidden' }}>
+        {waiting && (
+          <div role="img" aria-label="加载中" data-picture-state="loading" style={{ position: 'absolute', inset: 0 }}>
+            {placeholder}
+          </div>
+        )}
+        {img}
+      </div>
+    );
+  }
   if (phase.kind === 'done') {
     return (
       <img
@@ -80,12 +154,12 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
         data-cache-key={key}
         draggable={false}
         onClick={onClick}
-        onError={() => setPhase({ kind: 'error' })}
+        onError={() => update(() => ({ kind: 'error' }))}
         style={{ ...box, objectFit: fit }}
       />
     );
   }
-  const inner = phase.kind === 'loading' ? (props.placeholder ?? <DefaultPlaceholder />) : (props.errorWidget ?? <DefaultError />);
+  const inner = phase.kind === 'loading' ? (placeholder ?? <DefaultPlaceholder />) : (props.errorWidget ?? <DefaultError />);
   return (
     <div
       className={className}
@@ -101,7 +175,7 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
 }
 
 function DefaultPlaceholder() {
-  return <div style={{ width: '100%', height: '100%', background: '#F2F3F5' }} />;
+  return <div style={{ width: '100%', height: '100%', background: PLACEHOLDER_COLOR }} />;
 }
 
 function DefaultError() {

@@ -116,6 +116,20 @@ describe('PictureCache', () => {
     expect(await cache.cacheIndex.count()).toBe(30);
   });
 
+  it('stores pictures shown from the network later, together, downloading only what it lacks', async () => {
+    const bytes = memoryBytes();
+    const fetcher = vi.fn(async (url: string) => png(url.length));
+    const cache = new PictureCache(new CacheIndex(freshDb()), bytes, fetcher, { keepDelayMs: 20, flushDelayMs: 0 });
+    await cache.load('/seen.png');
+    for (const u of ['/seen.png', '/a.png', '/b.png', '/a.png']) cache.keep(u);
+    cache.keep('/c.png?v=2', 'c');
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(fetcher).toHaveBeenCalledTimes(4));
+    expect(fetcher.mock.calls.slice(1).map((c) => c[0])).toEqual(['/a.png', '/b.png', '/c.png?v=2']);
+    await vi.waitFor(async () => expect(await cache.cacheIndex.count()).toBe(4));
+    expect((await bytes.get('c'))?.blob.size).toBe('/c.png?v=2'.length);
+  });
+
   it('downloads again once the stored bytes are older than the policy allows', async () => {
     let t = 0;
     const fetcher = vi.fn(async () => png(2));

@@ -69,6 +69,8 @@ export interface PictureLoad {
 export interface PictureCacheOptions {
   /** How long index writes wait to be sent together (ms). */
   flushDelayMs?: number;
+  /** How long pictures shown from the network wait to be stored together (ms). */
+  keepDelayMs?: number;
   now?: () => number;
 }
 
@@ -76,6 +78,8 @@ export interface PictureCacheOptions {
  * Downloads pictures once per cache key and answers them from the byte store
  * afterwards. A load reads only the byte store (the stored time travels with
  * the bytes); the index, which decides eviction, is written later in batches.
+ * Pictures the browser showed straight from the network are stored later too
+ * (`keep`), when the page is idle, so that they show without the network.
  */
 export class PictureCache {
   private inflight = new Map<string, Promise<PictureLoad>>();
@@ -85,7 +89,11 @@ export class PictureCache {
   private pending = new Map<string, CacheEntry>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> = Promise.resolve();
+  /** Pictures shown from the network, to be stored: key -> address. */
+  private keeping = new Map<string, string>();
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly flushDelayMs: number;
+  private readonly keepDelayMs: number;
   private readonly now: () => number;
 
   constructor(
@@ -95,6 +103,7 @@ export class PictureCache {
     options: PictureCacheOptions = {},
   ) {
     this.flushDelayMs = options.flushDelayMs ?? 1500;
+    this.keepDelayMs = options.keepDelayMs ?? 1000;
     this.now = options.now ?? Date.now;
   }
 
@@ -106,6 +115,27 @@ export class PictureCache {
       this.inflight.set(key, p);
     }
     return p;
+  }
+
+  /**
+   * Notes a picture the browser has shown from the network; it is stored (or
+   * marked as seen) later, together with the others, once the page is idle.
+   */
+  keep(url: string, cacheKey?: string): void {
+    this.keeping.set(cacheKey || url, url);
+    this.keepTimer ??= setTimeout(() => {
+      this.keepTimer = null;
+      whenIdle(() => void this.storeKept());
+    }, this.keepDelayMs);
+  }
+
+  /** Stores the pictures noted by `keep` now; the browser's HTTP cache answers their downloads. */
+  storeKept(): Promise<void> {
+    if (this.keepTimer) clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    const kept = [...this.keeping];
+    this.keeping.clear();
+    return Promise.all(kept.map(([key, url]) => this.load(url, key).catch(() => {}))).then(() => {});
   }
 
   private async fetchOrRead(url: string, key: string): Promise<PictureLoad> {
@@ -158,6 +188,9 @@ export class PictureCache {
   }
 }
 
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0);
+
 let shared: PictureCache | null = null;
 
 /**
@@ -176,7 +209,9 @@ export function pictureCache(): PictureCache {
   const bytes = typeof caches !== 'undefined' ? cacheStorageBytes() : memoryBytes();
   const cache = new PictureCache(new CacheIndex(runner), bytes);
   if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && void cache.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void cache.storeKept().then(() => cache.flush());
+    });
   }
   shared = cache;
   return cache;

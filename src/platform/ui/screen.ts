@@ -61,3 +61,14 @@ export function onFrameSizeChange(fn: () => void): () => void {
 export function useFrameSize(): FrameSize {
   return useSyncExternalStore(onFrameSizeChange, frameSize, frameSize);
 }
+
+/** Height of the top inset (status bar) in CSS px, from the page's safe area. */
+export function safeAreaTop(): number {
+  if (typeof document === 'undefined') return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}

@@ -2,7 +2,7 @@
 // core directly, with the asynchrony of a real socket. Used by tests and benchmarks.
 
 import type { SocketFactory, SocketLike } from '../../src/platform/im/transport.js';
-import type { ImServiceCore } from './service.js';
+import type { ImServiceCore } from '../../server/im/service.js';
 
 export interface LoopbackSocket extends SocketLike {
   /** Cuts the connection as a network failure would (both sides see a close). */

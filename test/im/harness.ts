@@ -2,8 +2,8 @@
 // chosen transport, and a recorder of every listener event.
 
 import WebSocket from 'ws';
-import { startTestBackend } from '../testing.js';
-import { issueUserSig } from '../usersig.js';
+import { startTestBackend } from '../../server/testing.js';
+import { issueUserSig } from '../../server/usersig.js';
 import { ImClient, type ImClientOptions } from '../../src/platform/im/client.js';
 import { MemoryLocalStore, type LocalStore } from '../../src/platform/im/local_store.js';
 import type { SocketFactory, SocketLike } from '../../src/platform/im/transport.js';

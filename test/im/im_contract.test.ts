@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ImCode, HistoryGetType, MessageStatus, type ImConversation, type ImMessage, type ImMessageReceipt } from '../../src/platform/im/types.js';
-import { signUserSig, USERSIG_SECRET } from '../usersig.js';
+import { signUserSig, USERSIG_SECRET } from '../../server/usersig.js';
 import {
   connectClient,
   loopbackTransport,
@@ -12,7 +12,7 @@ import {
   type Backend,
   type TestClient,
   type TestTransport,
-} from './test_harness.js';
+} from './harness.js';
 
 // Members 10001..10008 exist in every fresh back end.
 const A = '10001';

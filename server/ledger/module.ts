@@ -1,0 +1,19 @@
+/** The coin ledger: balances, recharge and spending rows, points. No paths of its own; other modules charge through it. */
+import type { ServerModule } from '../context.js';
+import { Ledger, LEDGER_MIGRATION } from './ledger.js';
+
+declare module '../context.js' {
+  interface Services {
+    ledger: Ledger;
+  }
+}
+
+export const ledgerModule: ServerModule = {
+  name: 'ledger',
+  migrations: [LEDGER_MIGRATION],
+  register(_app, ctx) {
+    const ledger = new Ledger(ctx);
+    ctx.services.ledger = ledger;
+    ctx.services.memberGold = (memberId) => ledger.gold(memberId);
+  },
+};
