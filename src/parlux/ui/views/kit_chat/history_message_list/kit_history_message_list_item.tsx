@@ -13,7 +13,12 @@ import { DeviceType, KitScreenUtils } from '../../../utils/screen_utils';
 import { TimeAgo } from '../../../utils/time_ago';
 import { KitTextElem } from '../../../widgets/message_elements/kit_text_elem';
 import { KitCustomElem, KitFaceElem, KitGroupTipsElem, KitTextTranslationElem } from '../../../widgets/message_elements/kit_simple_elems';
-import { bubbleBackground, bubbleCorners } from '../../../widgets/message_elements/bubble_style';
+import { KitImageElem } from '../../../widgets/message_elements/kit_image_elem';
+import { KitVideoElem } from '../../../widgets/message_elements/kit_video_elem';
+import { KitSoundElem } from '../../../widgets/message_elements/kit_sound_elem';
+import { KitFileElem } from '../../../widgets/message_elements/kit_file_elem';
+import { KitMergerElem } from '../../../widgets/message_elements/kit_merger_elem';
+import { KitMessageReactionShowPanel } from '../../../widgets/message_reaction/kit_message_reaction_show_panel';
 import { Avatar, CheckBoxButton } from '../../../widgets/small_controls';
 import { useKitChatScope } from '../kit_chat_scope';
 import { TIME_DIVIDER_TYPE, UNREAD_DIVIDER_TYPE } from './history_entries';
@@ -119,15 +124,6 @@ function Spinner() {
         <path key={a} d="M10 2a8 8 0 0 1 6.9 4" fill="none" stroke="#999999" strokeWidth="2" strokeLinecap="round" transform={`rotate(${a} 10 10)`} />
       ))}
     </svg>
-  );
-}
-
-/** A kind whose bubble is not built yet: its summary in a plain bubble. */
-function SummaryBubble({ message, fromSelf }: { message: ImMessage; fromSelf: boolean }) {
-  return (
-    <div data-testid="kit-summary-elem" style={{ padding: 10, background: bubbleBackground(fromSelf), ...bubbleCorners(fromSelf), fontSize: 16, lineHeight: 1.3 }}>
-      {MessageUtils.getAbstractMessageAsync(message)}
-    </div>
   );
 }
 
@@ -238,15 +234,19 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
     switch (message.elemType) {
       case MessageElemType.TEXT:
         // a reply (isReplyMessage) draws as its text until the reply bubble exists
-        return <KitTextElem {...common} fromSelf={isSelf} />;
+        return <KitTextElem {...common} fromSelf={isSelf} reactions={<KitMessageReactionShowPanel message={message} viewModel={viewModel} />} />;
       case MessageElemType.CUSTOM:
         return messageItemBuilder?.customElemBuilder ? messageItemBuilder.customElemBuilder(message, jumpTarget, clearJumpNow) : <KitCustomElem fromSelf={isSelf} />;
       case MessageElemType.IMAGE:
+        return <KitImageElem key={`${message.seq}_${message.timestamp}`} {...common} />;
       case MessageElemType.SOUND:
+        return <KitSoundElem {...common} msgID={msgID} fromSelf={isSelf} localCustomInt={message.localCustomInt} />;
       case MessageElemType.VIDEO:
+        return <KitVideoElem {...common} />;
       case MessageElemType.FILE:
+        return <KitFileElem {...common} msgID={msgID} fileElem={message.fileElem} fromSelf={isSelf} />;
       case MessageElemType.MERGER:
-        return <SummaryBubble message={message} fromSelf={isSelf} />;
+        return <KitMergerElem {...common} mergerElem={message.mergerElem} msgID={msgID} fromSelf={isSelf} messageItemBuilder={messageItemBuilder} />;
       case MessageElemType.LOCATION:
         return <span>[位置]</span>;
       case MessageElemType.FACE:
