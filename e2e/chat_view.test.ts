@@ -118,7 +118,7 @@ test('two members: paging at both ends, arrivals while scrolled up, revoke and r
   await expect(notice).toHaveText('您撤回了一条消息，重新编辑');
   await expect(a.page.getByText('oops', { exact: true })).toHaveCount(0);
   await notice.getByText('重新编辑').click();
-  await expect(a.page.getByTestId('edit-revoked')).toHaveText('oops');
+  await expect(a.page.getByTestId('kit-input-field').locator('textarea')).toHaveValue('oops');
   // B sees the other side's notice, without a link.
   await expect(b.page.getByTestId('kit-revoked')).toHaveText(/撤回了一条消息$/);
   await expect(b.page.getByTestId('kit-revoked')).not.toHaveText(/^您/);

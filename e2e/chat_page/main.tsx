@@ -1,6 +1,6 @@
 // Test page of the kit's chat view: a member signs in to IM, opens a one-to-one chat in KitChat with the
-// kit's defaults and sends through the chat's own model (the input bar comes later). Driven through
-// window.chatTest; ?selfSex=&selfVip= set the coin-line flags.
+// kit's defaults and sends through the chat's own model or its input bar. Driven through
+// window.chatTest; ?selfSex=&selfVip= set the coin-line flags, ?stickers=1 gives the bar a test sticker panel.
 import { useState } from 'react';
 import { KitCore } from '../../src/parlux/kit_core';
 import type { KitChatSeparateViewModel } from '../../src/parlux/business_logic/separate_models/kit_chat_separate_view_model';
@@ -8,6 +8,8 @@ import { defaultKitChatConfig } from '../../src/parlux/ui/config/kit_chat_config
 import { ConvType } from '../../src/parlux/ui/constants/enums';
 import { KitChatController } from '../../src/parlux/ui/controller/kit_chat_controller';
 import { KitChat } from '../../src/parlux/ui/views/kit_chat/kit_chat';
+import type { CustomStickerPanelBuilder } from '../../src/parlux/ui/views/kit_input_text_field/kit_input_text_field';
+import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { ImConversation } from '../../src/platform/im/types';
 import { useNotifier } from '../../src/platform/ui/change_notifier';
 import { mountTestPage } from '../test_page_app';
@@ -23,6 +25,19 @@ let openChat: (c: ImConversation | null) => void = () => {};
 
 const model = () => controller.model as KitChatSeparateViewModel;
 
+/** A sticker panel of buttons, each one of the panel's actions. */
+const testStickers: CustomStickerPanelBuilder = (a) => (
+  <div data-testid="test-stickers" style={{ display: 'flex', gap: 8, padding: 8, flexWrap: 'wrap' }}>
+    <button type="button" data-testid="stk-smile" onClick={() => a.addText(0x1f600)}>😀</button>
+    <button type="button" data-testid="stk-flag" onClick={() => (a.addText(0x1f1e8), a.addText(0x1f1f3))}>🇨🇳</button>
+    <button type="button" data-testid="stk-custom" onClick={() => a.addCustomEmojiText('dog.png')}>[dog]</button>
+    <button type="button" data-testid="stk-delete" onClick={a.deleteText}>⌫</button>
+    <button type="button" data-testid="stk-face" onClick={() => a.sendFaceMessage(1, 'dog')}>face</button>
+    <button type="button" data-testid="stk-send" onClick={a.sendTextMessage}>send</button>
+  </div>
+);
+const stickerPanelBuilder = params.get('stickers') === '1' ? testStickers : undefined;
+
 /** What the input bar would take back for editing. */
 function EditReadout() {
   const vm = useNotifier(controller.model as KitChatSeparateViewModel | undefined);
@@ -36,7 +51,16 @@ function ChatHost() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <KitChat key={conversation.userID} conversation={conversation} config={config} controller={controller} selfSex={selfSex} selfVip={selfVip} />
+        <KitChat
+          key={conversation.userID}
+          conversation={conversation}
+          draftText={conversation.draftText}
+          stickerPanelBuilder={stickerPanelBuilder}
+          config={config}
+          controller={controller}
+          selfSex={selfSex}
+          selfVip={selfVip}
+        />
       </div>
       <EditReadout />
     </div>
@@ -51,7 +75,9 @@ const chatTest = {
   },
   /** Resolves once the chat has started. */
   async open(peer: string, showName?: string) {
-    openChat({ conversationID: `c2c_${peer}`, type: 1, userID: peer, showName });
+    // the stored draft goes to the chat as the app's chat page hands it over
+    const stored = await kitImManager().getConversationManager().getConversation(`c2c_${peer}`);
+    openChat({ conversationID: `c2c_${peer}`, type: 1, userID: peer, showName, draftText: stored.data?.draftText });
     while ((controller.model as KitChatSeparateViewModel | undefined)?.convID !== peer) await new Promise((r) => setTimeout(r, 20));
   },
   close() {
@@ -60,6 +86,17 @@ const chatTest = {
   async sendText(text: string) {
     const answer = await model().sendTextMessage(model().convID, ConvType.c2c, text);
     return answer ? { code: answer.code, msgID: answer.data?.msgID, seq: answer.data?.seq } : null;
+  },
+  /** The ID of the newest cached message with this text. */
+  msgIDOf(text: string) {
+    return model().getOriginMessageList().find((m) => m.textElem?.text === text)?.msgID;
+  },
+  /** What the chat-chrome's "回复" would do: quote a message of the list. */
+  reply(msgID: string) {
+    model().repliedMessage = model().getOriginMessageList().find((m) => m.msgID === msgID);
+  },
+  async draftOf(peer: string) {
+    return (await kitImManager().getConversationManager().getConversation(`c2c_${peer}`)).data?.draftText;
   },
   revoke(msgID: string) {
     return model().revokeMsg(msgID);

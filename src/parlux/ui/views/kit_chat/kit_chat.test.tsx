@@ -102,17 +102,20 @@ describe('KitChat', () => {
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
-  it('pointer moves over the list close the panels at most once per 60 ms', async () => {
+  it('drags over the list close the panels at most once per 60 ms; a mouse passing over does not', async () => {
     const hide = vi.spyOn(KitInputTextFieldController.prototype, 'hideAllPanel');
     mount();
     await act(settle);
     vi.useFakeTimers();
     const area = screen.getByTestId('kit-message-area');
-    for (let i = 0; i < 5; i++) fireEvent.pointerMove(area);
+    fireEvent.pointerMove(area, { buttons: 0 });
+    act(() => void vi.advanceTimersByTime(60));
+    expect(hide).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) fireEvent.pointerMove(area, { buttons: 1 });
     expect(hide).not.toHaveBeenCalled();
     act(() => void vi.advanceTimersByTime(60));
     expect(hide).toHaveBeenCalledTimes(1);
-    fireEvent.pointerMove(area);
+    fireEvent.pointerMove(area, { buttons: 1 });
     act(() => void vi.advanceTimersByTime(60));
     expect(hide).toHaveBeenCalledTimes(2);
   });

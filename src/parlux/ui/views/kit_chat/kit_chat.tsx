@@ -18,6 +18,7 @@ import { KitHistoryMessageListContainer } from './history_message_list/kit_histo
 import type { TapDetails } from './history_message_list/kit_history_message_list_item';
 import { KitChatProviderScope, type KitChatScopeValue } from './kit_chat_scope';
 import { KitInputTextFieldController } from './kit_input_text_field_controller';
+import { KitInputTextField, type CustomStickerPanelBuilder } from '../kit_input_text_field/kit_input_text_field';
 import { MultiSelectPanel } from './multi_select_panel';
 
 /** First page of a chat. */
@@ -41,6 +42,9 @@ export interface KitChatProps {
   onAvatarTap?: (userID: string, details: TapDetails) => void;
   messageItemBuilder?: MessageItemBuilder;
   draftText?: string;
+  /** The app's emoji and sticker panel for the input bar. */
+  stickerPanelBuilder?: CustomStickerPanelBuilder;
+  morePanelConfig?: unknown;
   hintText?: string;
   appBar?: KitChatAppBarSettings;
   config: KitChatConfig;
@@ -158,14 +162,36 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
       >
         <TitleBar title={title} settings={props.appBar} />
         {props.topWidget}
-        <div data-testid="kit-message-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }} onPointerMove={() => hideOnMove(undefined)}>
+        <div data-testid="kit-message-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }} onPointerMove={(e) => {
+            // a drag over the list, not a mouse passing over it
+            if (e.buttons > 0) hideOnMove(undefined);
+          }}>
           {list}
         </div>
         {props.bottomWidget}
         {isMultiSelect ? (
           <MultiSelectPanel conversationType={conversationType} />
         ) : (
-          <div {...{ [INPUT_AREA_ATTRIBUTE]: '' }} data-testid="kit-input-slot" />
+          <div {...{ [INPUT_AREA_ATTRIBUTE]: '' }} data-testid="kit-input-slot">
+            <KitInputTextField
+              conversationID={conversationID}
+              conversationType={conversationType}
+              initText={props.draftText}
+              scrollController={autoController}
+              hintText={props.hintText ?? '输入消息'}
+              morePanelConfig={props.morePanelConfig}
+              showSendAudio
+              showSendEmoji
+              showMorePanel={config.showMoreButton}
+              controller={inputController}
+              model={viewModel}
+              isUseDefaultEmoji={false}
+              customEmojiStickerList={[]}
+              customStickerPanel={props.stickerPanelBuilder}
+              conversation={conversation}
+              groupType={conversation.groupType}
+            />
+          </div>
         )}
       </div>
     </KitChatProviderScope>

@@ -215,7 +215,12 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
       return (
         <div data-testid="kit-revoked" style={{ ...centredLine, color: '#999999' }}>
           您撤回了一条消息，
-          <span role="button" style={{ color: '#147AFF', cursor: 'pointer' }} onClick={() => (viewModel.editRevokedMsg = message.textElem?.text ?? '')}>
+          <span role="button" style={{ color: '#147AFF', cursor: 'pointer' }} onClick={(e) => {
+              // the tap is this button's: the chat area does not close the input bar for it
+              e.stopPropagation();
+              viewModel.editRevokedMsg = message.textElem?.text ?? '';
+            }}
+          >
             重新编辑
           </span>
         </div>
