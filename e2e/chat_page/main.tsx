@@ -13,6 +13,7 @@ import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { ImConversation } from '../../src/platform/im/types';
 import { useNotifier } from '../../src/platform/ui/change_notifier';
 import { mountTestPage } from '../test_page_app';
+import './media_readout';
 
 const params = new URLSearchParams(location.search);
 const selfSex = params.has('selfSex') ? Number(params.get('selfSex')) : undefined;

@@ -20,6 +20,7 @@ import { KitChatProviderScope, type KitChatScopeValue } from './kit_chat_scope';
 import { KitInputTextFieldController } from './kit_input_text_field_controller';
 import { KitInputTextField, type CustomStickerPanelBuilder } from '../kit_input_text_field/kit_input_text_field';
 import { MultiSelectPanel } from './multi_select_panel';
+import type { MorePanelConfig } from '../kit_input_text_field/more_panel/more_panel_config';
 
 /** First page of a chat. */
 export const FIRST_PAGE_COUNT = 20;
@@ -44,7 +45,7 @@ export interface KitChatProps {
   draftText?: string;
   /** The app's emoji and sticker panel for the input bar. */
   stickerPanelBuilder?: CustomStickerPanelBuilder;
-  morePanelConfig?: unknown;
+  morePanelConfig?: MorePanelConfig;
   hintText?: string;
   appBar?: KitChatAppBarSettings;
   config: KitChatConfig;

@@ -13,6 +13,7 @@ import type { AutoScrollController } from '../kit_chat/auto_scroll_controller';
 import type { KitInputTextFieldController } from '../kit_chat/kit_input_text_field_controller';
 import { InputTextFieldState, type CustomStickerPanelBuilder, type GlobalKey } from './input_text_field_state';
 import { KitTextFieldLayoutNarrow } from './kit_text_field_layout_narrow';
+import type { MorePanelConfig } from './more_panel/more_panel_config';
 
 export { narrowTextFieldKey, type CustomStickerPanelBuilder, type StickerPanelActions } from './input_text_field_state';
 
@@ -27,7 +28,7 @@ export interface KitInputTextFieldProps {
   scrollController?: AutoScrollController;
   atMemberPanelScroll?: unknown;
   hintText?: string;
-  morePanelConfig?: unknown;
+  morePanelConfig?: MorePanelConfig;
   showSendAudio?: boolean;
   showSendEmoji?: boolean;
   showMorePanel?: boolean;

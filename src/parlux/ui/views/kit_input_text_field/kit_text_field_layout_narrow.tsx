@@ -12,13 +12,16 @@ import { Permissions } from '../../utils/permissions';
 import { PlatformUtils } from '../../utils/platform_utils';
 import { EmojiPanel } from '../../widgets/emoji_panel';
 import type { KitInputTextFieldController, TextEditingController } from '../kit_chat/kit_input_text_field_controller';
-import { bottomHeight, PANEL_HEIGHT } from './bottom_height';
+import { bottomHeight } from './bottom_height';
 import type { FocusNode } from './focus_node';
 import { codePointText, customEmojiText } from './input_text_rules';
 import { narrowTextFieldKey, type CustomStickerPanelBuilder } from './input_text_field_state';
 import { useKeyboardInset, useSafeAreaBottom } from './keyboard_inset';
 import { KitSpecialTextField, type DesktopKey } from './kit_special_text_field';
 import css from './kit_text_field_layout_narrow.module.css';
+import { MorePanel } from './more_panel/more_panel';
+import { MorePanelConfig } from './more_panel/more_panel_config';
+import { SendSoundMessage } from './send_sound_message/send_sound_message';
 
 /** The member's changes reach the bar this long after the last of a burst. */
 export const TEXT_CHANGE_DEBOUNCE_MS = 80;
@@ -52,7 +55,7 @@ export interface KitTextFieldLayoutNarrowProps {
   onDesktopKey?: (key: DesktopKey) => boolean;
   model: KitChatSeparateViewModel;
   controller: KitInputTextFieldController;
-  morePanelConfig?: unknown;
+  morePanelConfig?: MorePanelConfig;
   textEditingController: TextEditingController;
   focusNode: FocusNode;
   conversationID: string;
@@ -238,8 +241,9 @@ export function KitTextFieldLayoutNarrow(props: KitTextFieldLayoutNarrowProps) {
         />
       );
     }
-    // the more panel's tiles come with the media issue; its area keeps its size
-    if (flags.showMorePanel) return <div data-testid="kit-more-panel" style={{ height: PANEL_HEIGHT }} />;
+    if (flags.showMorePanel) {
+      return <MorePanel conversationID={props.conversationID} conversationType={props.conversationType} morePanelConfig={props.morePanelConfig ?? new MorePanelConfig()} />;
+    }
     return <div style={{ height: 0 }} />;
   };
 
@@ -264,8 +268,7 @@ export function KitTextFieldLayoutNarrow(props: KitTextFieldLayoutNarrowProps) {
               </button>
             ) : null}
             {flags.voiceMode ? (
-              // the hold-to-talk button comes with the media-capture issue; its place keeps its size
-              <div className={css.voiceArea} data-testid="kit-voice-area" />
+              <SendSoundMessage conversationID={props.conversationID} conversationType={props.conversationType} onSent={props.goDownBottom} />
             ) : (
               <KitSpecialTextField
                 controller={props.textEditingController}
