@@ -1,5 +1,7 @@
 // The beauty engine's cost per processed 540 x 960 frame (smoothing, whitening, ruddiness, sharpening and the
-// "ziran1" filter on), against a plain canvas copy of the same frames, in the same browser and run.
+// "ziran1" filter on), against a plain canvas copy of the same frames, in the same browser and run; and with
+// landmarks on (a fixed face mesh: the built-in shape values warped, "亮眼" and "美牙" and a makeup look on
+// masks, the warp and masks rebuilt every third frame as after a detection). Detection itself is not timed.
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -59,6 +61,7 @@ export async function run(): Promise<void> {
         copy.height = H;
         const cctx = copy.getContext('2d', { willReadFrequently: true })!;
         const beauty: number[] = [];
+        const face: number[] = [];
         const plain: number[] = [];
         for (let i = 0; i < 10; i++) {
           renderer.render(sources[i % 8], W, H, params);
@@ -71,6 +74,14 @@ export async function run(): Promise<void> {
             renderer.finish();
             beauty.push(performance.now() - t0);
           }
+          let fp = B.faceParams(0, W, H);
+          for (let i = 0; i < frames; i++) {
+            const t0 = performance.now();
+            if (i % 3 === 0) fp = B.faceParams(i % 2, W, H);
+            renderer.render(sources[i % 8], W, H, params, fp);
+            renderer.finish();
+            face.push(performance.now() - t0);
+          }
           for (let i = 0; i < frames; i++) {
             const t0 = performance.now();
             cctx.drawImage(sources[i % 8], 0, 0);
@@ -78,13 +89,14 @@ export async function run(): Promise<void> {
             plain.push(performance.now() - t0);
           }
         }
-        return { beauty, plain };
+        return { beauty, face, plain };
       },
       { frames: FRAMES, rounds: ROUNDS },
     );
     const line = (name: string, xs: number[]) =>
       `${name}: median ${median(xs).toFixed(2)} ms/frame (min ${Math.min(...xs).toFixed(2)}, max ${Math.max(...xs).toFixed(2)}, ${xs.length} frames)`;
     console.log(line('beauty engine, 540 x 960, smoothing + filter', result.beauty));
+    console.log(line('with landmarks on (warp, masks, makeup)    ', result.face));
     console.log(line('plain canvas copy of the same frames       ', result.plain));
     console.log(`ratio engine / copy: ${(median(result.beauty) / median(result.plain)).toFixed(2)}`);
   } finally {

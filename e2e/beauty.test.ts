@@ -2,12 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { chromiumPath } from '../scripts/chromium_path.js';
+import { FACE_MODEL_DIR, FACE_MODEL_FILES } from '../vite.config.js';
+import { CSP } from '../server/app.js';
 import { beautyPage } from './test_page_harness.js';
 
 // The beauty panel over Chromium's fake camera, processed by the beauty engine; frames are measured from the
 // processed preview and from the raw camera beside it. The built-in fake picture is flat with a few hard
-// edges, so the frame checks feed the fake camera a still picture with skin-like fine texture instead.
+// edges, so the frame checks feed the fake camera a still picture with skin-like fine texture instead, and
+// the landmark checks a face: a portrait from the sample pictures inside the face library's own package.
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
@@ -23,6 +27,13 @@ async function open(browser: Browser, baseURL: string | undefined, query = ''): 
     const file = path.join(ASSETS, path.normalize(rel));
     if (!file.startsWith(ASSETS) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ status: 200, contentType: 'image/png', body: fs.readFileSync(file) });
+  });
+  // the face models, as the app's build copies them
+  await context.route(/\/beauty_models\//, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/beauty_models/')[1] ?? '';
+    if (!FACE_MODEL_FILES.includes(name)) return route.fulfill({ status: 404, body: '' });
+    const type = name.endsWith('.json') ? 'application/json' : 'application/octet-stream';
+    return route.fulfill({ status: 200, contentType: type, headers: { 'Content-Security-Policy': CSP }, body: fs.readFileSync(path.join(FACE_MODEL_DIR, name)) });
   });
   const page = await context.newPage();
   await page.goto(beautyPage.url + query);
@@ -49,11 +60,46 @@ function texturedPicture(): string {
   return file;
 }
 
-/** A browser whose fake camera shows the textured picture. */
-function launchWithPicture(): Promise<Browser> {
+/** A 540 x 960 Y4M file of an RGB picture. */
+function y4m(rgb: Buffer, w: number, h: number, name: string): string {
+  const yPlane = Buffer.alloc(w * h);
+  const u = Buffer.alloc((w / 2) * (h / 2));
+  const v = Buffer.alloc((w / 2) * (h / 2));
+  for (let j = 0; j < h; j++) {
+    for (let i = 0; i < w; i++) {
+      const k = (j * w + i) * 3;
+      const [r, g, b] = [rgb[k], rgb[k + 1], rgb[k + 2]];
+      yPlane[j * w + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+      if (i % 2 === 0 && j % 2 === 0) {
+        const c = (j / 2) * (w / 2) + i / 2;
+        u[c] = Math.max(0, Math.min(255, Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)));
+        v[c] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)));
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), yPlane, u, v]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-beauty-')), name);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return file;
+}
+
+/** The portrait of the face library's face-id sample, enlarged onto a grey 540 x 960 picture. */
+async function facePicture(): Promise<string> {
+  const sample = path.join(FACE_MODEL_DIR, '..', 'assets', 'screenshot-faceid.jpg');
+  const face = await sharp(sample).extract({ left: 14, top: 142, width: 140, height: 140 }).resize(540, 540).png().toBuffer();
+  const rgb = await sharp({ create: { width: 540, height: 960, channels: 3, background: { r: 120, g: 120, b: 120 } } })
+    .composite([{ input: face, top: 210, left: 0 }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return y4m(rgb, 540, 960, 'face.y4m');
+}
+
+/** A browser whose fake camera shows the given Y4M file (the textured picture by default). */
+function launchWithPicture(file = texturedPicture()): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${texturedPicture()}`],
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
   });
 }
 
@@ -149,4 +195,49 @@ test('a device reported as low dims "眉毛粗细"; a tap selects it with a noti
   await expect(item(page, '眉毛粗细')).toHaveAttribute('aria-selected', 'true');
   await expect(slider(page)).toHaveCount(0);
   await page.context().close();
+});
+
+type Mesh = number[][];
+
+/** The face mesh in the processed (or raw) picture, once one is found. */
+async function mesh(page: Page, which: 'processed' | 'raw' = 'processed'): Promise<Mesh> {
+  await page.waitForTimeout(800);
+  let found: Mesh | null = null;
+  await expect
+    .poll(async () => (found = await page.evaluate((w) => (window as any).beautyTest.landmarks(w), which)), { timeout: 60_000 })
+    .not.toBeNull();
+  return found!;
+}
+
+const EYE_CONTOURS = [
+  [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246],
+  [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466],
+];
+
+/** Width, opening (lid to lid) and contour area of both eyes, in pixels, from the mesh. */
+function eyes(m: Mesh): { width: number; opening: number; area: number } {
+  const d = (a: number, b: number) => Math.hypot(m[a][0] - m[b][0], m[a][1] - m[b][1]);
+  const area = (c: number[]) => Math.abs(c.reduce((s, i, k) => s + m[i][0] * m[c[(k + 1) % c.length]][1] - m[c[(k + 1) % c.length]][0] * m[i][1], 0)) / 2;
+  return { width: (d(33, 133) + d(263, 362)) / 2, opening: (d(159, 145) + d(386, 374)) / 2, area: EYE_CONTOURS.map(area).reduce((a, b) => a + b) / 2 };
+}
+
+test('"大眼" at full widens the eyes\' landmark distance in the output frame', async ({ baseURL }) => {
+  const browser = await launchWithPicture(await facePicture());
+  const page = await open(browser, baseURL);
+  const raw = eyes(await mesh(page, 'raw'));
+  await tab(page, '美型').click();
+  await item(page, '大眼').click();
+  await slider(page).fill('0');
+  const plain = eyes(await mesh(page));
+  await slider(page).fill('1');
+  await page.waitForTimeout(1000);
+  const big = eyes(await mesh(page));
+  console.log('eye width raw', raw.width.toFixed(1), '大眼 0', plain.width.toFixed(1), '大眼 1', big.width.toFixed(1));
+  console.log('eye opening raw', raw.opening.toFixed(1), '大眼 0', plain.opening.toFixed(1), '大眼 1', big.opening.toFixed(1));
+  console.log('eye area raw', raw.area.toFixed(0), '大眼 0', plain.area.toFixed(0), '大眼 1', big.area.toFixed(0));
+  // the mesh model follows a widened eye only in part (it holds to a face's usual proportions)
+  expect(big.width).toBeGreaterThan(plain.width * 1.02);
+  expect(big.opening).toBeGreaterThan(plain.opening * 1.05);
+  expect(big.area).toBeGreaterThan(plain.area * 1.08);
+  await browser.close();
 });

@@ -113,7 +113,8 @@ test('tab shell: four labelled tabs with their icons and the sizes of the design
   expect((await city).postDataJSON()).toEqual({ ip: '127.0.0.1', prov: '上海市', city: '上海市', district: '浦东新区' });
   await shot(page, 'shell-check-in');
   await closeCheckIn(page);
-  const tabs = page.getByRole('tab');
+  // The shell's own tab bar; the home tab holds a tab bar of its own.
+  const tabs = page.getByTestId('navigation-page').locator('nav[role="tablist"]').getByRole('tab');
   await expect(tabs).toHaveText(['首页', '动态', '消息', '我的']);
   const rpx = (await page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width)) / 750;
   for (let i = 0; i < 4; i++) {

@@ -11,6 +11,25 @@ import { commonModule } from './common/module.js';
 import { imModule } from './im/module.js';
 import { ledgerModule } from './ledger/module.js';
 import { walletModule } from './wallet/module.js';
+import { dynamicModule } from './dynamic/module.js';
+import { homeModule } from './home/module.js';
+import { mineModule } from './mine/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
-export const MODULES: ServerModule[] = [coreModule, pushModule, gatewaysModule, loginModule, rtcModule, shellModule, payGatewaysModule, ossModule, commonModule, imModule, ledgerModule, walletModule];
+export const MODULES: ServerModule[] = [
+  coreModule,
+  pushModule,
+  gatewaysModule,
+  loginModule,
+  rtcModule,
+  shellModule,
+  payGatewaysModule,
+  ossModule,
+  commonModule,
+  imModule,
+  ledgerModule,
+  walletModule,
+  homeModule,
+  mineModule,
+  dynamicModule,
+];

@@ -1,9 +1,10 @@
 // Test page for the beauty panel over the fake camera: the camera runs through the beauty engine into the
 // preview, with the panel on top. window.beautyTest measures frames of the processed and the raw picture.
-// "?level=0" forces the reported device level.
+// "?level=0" forces the reported device level. beautyTest.landmarks finds the face mesh in either picture.
 import { useEffect, useRef } from 'react';
 import { BeautyUI } from '../../src/beauty_ui';
 import { FORCED_LEVEL_KEY } from '../../src/platform/beauty/engine_settings';
+import { humanConfig, MODEL_BASE } from '../../src/platform/beauty/engine/face_tracker';
 import { loadBeautyEngine } from '../../src/platform/beauty/engine_loader';
 import { getBox, openBox } from '../../src/platform/storage/box';
 import { mountTestPage } from '../test_page_app';
@@ -48,6 +49,20 @@ function measure(video: HTMLVideoElement): FrameStats | null {
   return { width: w, detail: lap / ((w - 2) * (h - 2)), blueMinusRed: br / (w * h), meanLuma: sum / (w * h) };
 }
 
+let finder: Promise<import('@vladmandic/human').Human> | null = null;
+
+/** The face mesh (x, y pixels) found in a video's current frame, or null. */
+async function landmarks(video: HTMLVideoElement): Promise<number[][] | null> {
+  finder ??= import('@vladmandic/human').then(async ({ Human }) => {
+    const h = new Human({ ...humanConfig(MODEL_BASE), cacheSensitivity: 0 });
+    await h.load();
+    return h;
+  });
+  const h = await finder;
+  const r = await h.detect(video);
+  return r.face[0]?.mesh.map((p) => [p[0], p[1]]) ?? null;
+}
+
 function Preview() {
   const processed = useRef<HTMLVideoElement>(null);
   const raw = useRef<HTMLVideoElement>(null);
@@ -64,6 +79,7 @@ function Preview() {
         engine,
         processed: () => measure(processed.current!),
         raw: () => measure(raw.current!),
+        landmarks: (which: 'processed' | 'raw') => landmarks((which === 'raw' ? raw : processed).current!),
       };
     })();
     return () => {

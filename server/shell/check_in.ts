@@ -1,3 +1,5 @@
+import type { DB } from '../db.js';
+
 /** The daily check-in run: seven days, the coins growing towards the seventh. */
 export const RUN_BONUS = [5, 10, 15, 20, 30, 40, 80];
 
@@ -33,3 +35,16 @@ export function checkInState(daysNewestFirst: string[], today: string): { isChec
     checkInRecordVos: RUN_BONUS.map((coins, i) => ({ isCheckIn: i < done, bonusCoins: String(coins), description: `第${i + 1}天` })),
   };
 }
+
+
+/** Marks `today` in the member's run; answers the day's coins, or null when the member has checked in that day already. */
+export function creditCheckIn(db: DB, memberId: number, today: string): number | null {
+  const days = db.prepare('SELECT day FROM sign_records WHERE member_id = ? ORDER BY day DESC LIMIT 8').pluck().all(memberId) as string[];
+  const state = checkInState(days, today);
+  if (state.isCheckIn) return null;
+  const slot = state.checkInRecordVos.filter((d) => d.isCheckIn).length;
+  const coins = RUN_BONUS[slot];
+  const r = db.prepare('INSERT OR IGNORE INTO sign_records (member_id, day, coins) VALUES (?, ?, ?)').run(memberId, today, coins);
+  return r.changes === 1 ? coins : null;
+}
+

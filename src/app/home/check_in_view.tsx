@@ -1,4 +1,10 @@
-import { rpx, useNavigator } from '../../platform/ui';
+import { useEffect, useRef, useState } from 'react';
+import { useRoute } from '../../platform/ui';
+import { list, object, objectRow } from '../service/answer';
+import { ServiceRequest } from '../service/service_request';
+import { assetSvgPath } from '../util/assets';
+import { useAlive } from '../widget/use_alive';
+import styles from './check_in_view.module.css';
 
 export interface CheckInDay {
   isCheckIn?: boolean;
@@ -6,31 +12,93 @@ export interface CheckInDay {
   description?: string;
 }
 
-/** The daily check-in card (the check-in itself comes with the home feature). */
-export function CheckInView({ checkInRecordVos, isCheckIn }: { checkInRecordVos: CheckInDay[]; isCheckIn: boolean }) {
-  const nav = useNavigator();
-  const days = Array.isArray(checkInRecordVos) ? checkInRecordVos : [];
+/** How long the card stays after a check-in's answer. */
+export const CLOSE_AFTER_MS = 3000;
+
+/** The check-in days of an answer; entries that are no objects are dropped, fields of the wrong kind left out. */
+export function readCheckInDays(v: unknown): CheckInDay[] {
+  return list(v, objectRow).map((x) => ({
+    isCheckIn: x.isCheckIn === true,
+    ...(typeof x.bonusCoins === 'string' || typeof x.bonusCoins === 'number' ? { bonusCoins: x.bonusCoins } : {}),
+    ...(typeof x.description === 'string' ? { description: x.description } : {}),
+  }));
+}
+
+function Day({ day, wide }: { day: CheckInDay; wide?: boolean }) {
+  const done = day.isCheckIn === true;
   return (
-    <div data-testid="CheckInView" style={{ width: rpx(620), background: '#FFFFFF', borderRadius: rpx(24), padding: rpx(32), boxSizing: 'border-box' }}>
-      <div style={{ textAlign: 'center', fontSize: rpx(34), fontWeight: 700, color: '#17181A' }}>每日签到</div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: rpx(16), marginTop: rpx(24) }}>
-        {days.map((d, i) => (
-          <div
-            key={i}
-            style={{ background: d.isCheckIn ? '#FFF1E0' : '#F4F6F8', borderRadius: rpx(12), padding: `${rpx(12)} 0`, textAlign: 'center', fontSize: rpx(22) }}
-          >
-            <div style={{ color: '#FF9933' }}>+{String(d.bonusCoins ?? '')}</div>
-            <div style={{ color: '#808591' }}>{d.description ?? ''}</div>
-          </div>
-        ))}
+    <div className={[styles.day, wide ? styles.wide : '', done ? styles.done : ''].join(' ')} data-testid="check-in-day" data-done={done}>
+      <img className={styles.coin} src={assetSvgPath(done ? 'check_in_coin' : 'check_in_un_coin')} alt="" />
+      <span className={styles.coins}>{String(day.bonusCoins ?? '')}</span>
+      <span className={styles.label}>{day.description ?? ''}</span>
+    </div>
+  );
+}
+
+/** The daily check-in card: the seven days of the run and the button; it closes itself 3 s after a check-in. */
+export function CheckInView({ checkInRecordVos, isCheckIn }: { checkInRecordVos: CheckInDay[] | null; isCheckIn: boolean }) {
+  const route = useRoute();
+  const alive = useAlive();
+  const [days, setDays] = useState<CheckInDay[] | null>(checkInRecordVos);
+  const [today, setToday] = useState(isCheckIn);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const getCheckInRequest = () =>
+    ServiceRequest.post(
+      'api/common/querySignRecord',
+      {},
+      () => {},
+      (res) => {
+        const d = object(res.data);
+        if (!alive.current) return;
+        setToday(d.isCheckIn === true);
+        setDays(Array.isArray(d.checkInRecordVos) ? readCheckInDays(d.checkInRecordVos) : null);
+      },
+      { showProgress: false },
+    );
+
+  const submitRequest = () =>
+    ServiceRequest.post('api/common/checkIn', {}, () => {}, () => {
+      void getCheckInRequest();
+      // Closes this card only, and only while it is still open.
+      timer.current = setTimeout(() => {
+        if (route?.isActive) route.navigator?.removeRoute(route);
+      }, CLOSE_AFTER_MS);
+    });
+
+  if (!days) return <div className={styles.area} data-testid="CheckInView" />;
+  const first = days.slice(0, 4);
+  const second = days.slice(4, 6);
+  const seventh = days[6];
+
+  return (
+    <div className={styles.area} data-testid="CheckInView">
+      <img className={styles.rain} src={assetSvgPath('icon_rain_fotter')} alt="" />
+      <div className={styles.card}>
+        <div className={styles.title}>每日签到</div>
+        <div className={styles.sub}>连续签到可获得更多金币喔</div>
+        <div className={styles.row}>
+          {first.map((d, i) => (
+            <Day key={i} day={d} />
+          ))}
+        </div>
+        <div className={styles.row}>
+          {second.map((d, i) => (
+            <Day key={i} day={d} />
+          ))}
+          {seventh && <Day day={seventh} wide />}
+        </div>
+        <button type="button" className={styles.button} disabled={today} onClick={() => !today && void submitRequest()}>
+          {today ? '今日已签到' : '立即签到'}
+        </button>
       </div>
-      <button
-        type="button"
-        onClick={() => nav.pop()}
-        style={{ marginTop: rpx(28), width: '100%', height: rpx(80), border: 0, borderRadius: rpx(40), background: '#FF9933', color: '#fff', fontSize: rpx(30) }}
-      >
-        {isCheckIn ? '已签到' : '知道了'}
-      </button>
     </div>
   );
 }

@@ -113,7 +113,8 @@ afterEach(() => {
 describe('tabs', () => {
   it('shows the four labelled tabs and switches at once', async () => {
     mount();
-    const tabs = screen.getAllByRole('tab');
+    // The shell's own tabs; a tab page may hold tabs of its own.
+    const tabs = screen.getAllByRole('tab').filter((t) => !t.closest('[role="tabpanel"]'));
     expect(tabs.map((t) => t.textContent)).toEqual(['首页', '动态', '消息', '我的']);
     expect(tabs[0].querySelector('img')!.getAttribute('src')).toBe('/images/tab_0_sel.svg');
     fireEvent.click(tabs[2]);

@@ -1,5 +1,15 @@
 import { rpx } from '../../platform/ui';
 import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
+import { openRelationList } from './relation_list.async';
+import type { RelationKind } from './relation_list';
+
+const RELATION_LINKS: Array<[RelationKind, string]> = [
+  ['MyFocus', '我的关注'],
+  ['MyFans', '我的粉丝'],
+  ['MyGoard', '我的守护'],
+  ['LookedMe', '谁看过我'],
+  ['BlackList', '黑名单'],
+];
 
 const link = { fontSize: rpx(30), color: '#FF9933', background: 'none', border: 'none', padding: rpx(16), cursor: 'pointer', fontFamily: 'inherit' } as const;
 
@@ -12,6 +22,13 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#F4F6F8' }}
     >
       <span style={{ fontSize: rpx(32), color: '#B2B6BC' }}>MineIndex</span>
+      <nav aria-label="关系" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: rpx(20), marginTop: rpx(30) }}>
+        {RELATION_LINKS.map(([kind, label]) => (
+          <button key={kind} type="button" onClick={() => void openRelationList(kind)} style={{ border: 0, background: '#FFFFFF', borderRadius: rpx(12), padding: `${rpx(16)} ${rpx(24)}`, fontSize: rpx(28) }}>
+            {label}
+          </button>
+        ))}
+      </nav>
       <button type="button" style={link} onClick={() => void openMyAccount(0)}>
         我的充值
       </button>

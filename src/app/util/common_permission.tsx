@@ -21,6 +21,7 @@ export type { AppPermission } from './permission_flow';
 const PERMISSION_NAMES: Record<AppPermission, string> = {
   storage: '存储',
   photos: '照片',
+  videos: '视频',
   camera: '相机',
   microphone: '麦克风',
 };

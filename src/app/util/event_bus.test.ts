@@ -43,6 +43,42 @@ describe('event bus', () => {
     expect(calls).toEqual(['again']);
   });
 
+  it("a handle removes its own registration only, once, and leaves other pages' listeners", () => {
+    const calls: string[] = [];
+    const shared = () => calls.push('shared');
+    const first = events.on('t-handle', shared);
+    events.on('t-handle', shared);
+    const mine = events.on('t-handle', () => calls.push('mine'));
+    events.on('t-handle', () => calls.push('other'));
+    mine();
+    first();
+    first();
+    events.emit('t-handle');
+    expect(calls).toEqual(['other', 'shared']);
+  });
+
+  it('a handle after off removes nothing that was registered later', () => {
+    const calls: string[] = [];
+    const old = events.on('t-handle-off', () => calls.push('old'));
+    events.off('t-handle-off');
+    events.on('t-handle-off', () => calls.push('new'));
+    old();
+    events.emit('t-handle-off');
+    expect(calls).toEqual(['new']);
+  });
+
+  it('a listener removed by its handle during an emit still runs in that emit', () => {
+    const calls: string[] = [];
+    const a = events.on('t-handle-emit', () => calls.push('A'));
+    events.on('t-handle-emit', () => {
+      calls.push('B');
+      a();
+    });
+    events.emit('t-handle-emit');
+    events.emit('t-handle-emit');
+    expect(calls).toEqual(['B', 'A', 'B']);
+  });
+
   it('walks the listeners present when the emit began', () => {
     const calls: string[] = [];
     events.on('t-walk', () => calls.push('A'));

@@ -1,11 +1,15 @@
 /**
  * Process-wide event bus: named notices between pages that hold no reference to
- * one another. `on` appends (duplicates run twice), `off` drops every listener of
- * the name, `emit` calls the listeners present when it began, last registered
- * first. A listener that throws stops that emit; the error reaches the emitter.
+ * one another. `on` appends (duplicates run twice) and answers a handle that
+ * removes that one registration, `off` drops every listener of the name, `emit`
+ * calls the listeners present when it began, last registered first. A listener
+ * that throws stops that emit; the error reaches the emitter.
  */
 
 export type EventListener = (arg?: any) => void;
+
+/** Removes the one registration it was made for; later calls do nothing. */
+export type BusHandle = () => void;
 
 /** Every event name the app sends on the bus. */
 export type BusEvent =
@@ -21,6 +25,8 @@ export type BusEvent =
   | 'noedit'
   /** The moments badge count. */
   | 'updateDynamicUnRead'
+  /** A moment was liked or commented on its detail page. */
+  | 'updateDynamic'
   | 'showGiftAnimationDialog'
   | 'showRechargeDialog'
   | 'showvideosh'
@@ -33,7 +39,9 @@ export type BusEvent =
   /** Re-read the coin balance (after a payment or a charge). */
   | 'updateAccount'
   /** Reload the mine tab (after a VIP purchase). */
-  | 'updateMine';
+  | 'updateMine'
+  /** A search ran; the search page reloads its history. */
+  | 'updateSearchHistory';
 
 export class EventBus<Name extends string = string> {
   private static _singleton: EventBus | undefined;
@@ -46,13 +54,20 @@ export class EventBus<Name extends string = string> {
 
   private constructor() {}
 
-  on(name: Name, listener: EventListener): void {
+  on(name: Name, listener: EventListener): BusHandle {
     let list = this.listeners.get(name);
     if (!list) {
       list = [];
       this.listeners.set(name, list);
     }
-    list.push(listener);
+    // A wrapper of its own, so that the handle finds this registration even when the same listener is on twice.
+    const entry: EventListener = (v) => listener(v);
+    list.push(entry);
+    return () => {
+      const now = this.listeners.get(name);
+      const i = now ? now.indexOf(entry) : -1;
+      if (i >= 0) now!.splice(i, 1);
+    };
   }
 
   emit(name: Name, arg?: unknown): void {

@@ -7,7 +7,7 @@ import { getBox } from '../../platform/storage/box';
 import { isAppRecorded, isGranted, type PermissionGrantStatus } from '../../platform/media/permissions';
 
 /** The permissions the app's own screens ask for. */
-export type AppPermission = 'storage' | 'photos' | 'camera' | 'microphone';
+export type AppPermission = 'storage' | 'photos' | 'videos' | 'camera' | 'microphone';
 
 /** Box keys that remember a refusal: storage and photos, camera, microphone. */
 export type RefusalKey = 'storagepermi1' | 'camerapermi' | 'autopermi';

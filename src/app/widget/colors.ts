@@ -9,6 +9,16 @@ export const AppColors = {
   pageGrey: '#F4F6F8',
   white: '#FFFFFF',
   badgeRed: '#FF3B30',
+  onlineGreen: '#04D076',
+  paleGreen: '#E3F9EE',
+  paleOrange: '#FFF1E0',
+  pink: '#FF9ED2',
+  blue: '#007EFF',
+  deleteRed: '#ED4E23',
+  deleteBg: '#FDE8E2',
+  doneBg: '#FFF5E9',
+  doneOrange: '#FFA038',
+  red: '#FF0000',
 } as const;
 
 /** The colours as CSS custom properties for the style sheets: `orange` is "--color-orange", `lightGrey` "--color-light-grey". */

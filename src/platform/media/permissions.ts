@@ -15,12 +15,13 @@ import { getBox } from '../storage/box';
 export type PermissionGrantStatus = 'granted' | 'limited' | 'prompt' | 'denied' | 'permanentlyDenied' | 'unknown';
 
 /**
- * What may be asked for. `storage` and `photos` are the app's own record. `files` is what a file chooser
+ * What may be asked for. `storage`, `photos` and `videos` are the app's own record. `files` is what a file chooser
  * needs: nothing. `unsupported` is a kind the browser has no permission for.
  */
 export type PermissionKind =
   | 'storage'
   | 'photos'
+  | 'videos'
   | 'camera'
   | 'microphone'
   | 'notifications'
@@ -29,7 +30,8 @@ export type PermissionKind =
   | 'unsupported';
 
 /** The kinds whose grant is the app's own record rather than the browser's. */
-export const isAppRecorded = (kind: PermissionKind): kind is 'storage' | 'photos' => kind === 'storage' || kind === 'photos';
+export const isAppRecorded = (kind: PermissionKind): kind is 'storage' | 'photos' | 'videos' =>
+  kind === 'storage' || kind === 'photos' || kind === 'videos';
 
 export const isGranted = (s: PermissionGrantStatus): boolean => s === 'granted' || s === 'limited';
 
@@ -128,6 +130,7 @@ export async function queryPermission(kind: PermissionKind): Promise<PermissionG
       return 'permanentlyDenied';
     case 'storage':
     case 'photos':
+    case 'videos':
       return recordedGrant(kind) ? 'granted' : 'prompt';
     case 'notifications': {
       const p = backend.notificationPermission();
@@ -160,6 +163,7 @@ export async function requestPermission(kind: PermissionKind): Promise<Permissio
       return 'permanentlyDenied';
     case 'storage':
     case 'photos':
+    case 'videos':
       await recordGrant(kind);
       return 'granted';
     case 'notifications': {
@@ -193,6 +197,11 @@ export async function requestPermission(kind: PermissionKind): Promise<Permissio
 /** The permission that reading pictures needs at an Android system level: photos from 33, storage below. */
 export function storagePermissionFor(level: number): 'storage' | 'photos' {
   return level >= 33 ? 'photos' : 'storage';
+}
+
+/** The permission that reading videos needs at an Android system level: videos from 33, storage below. */
+export function videoPermissionFor(level: number): 'storage' | 'videos' {
+  return level >= 33 ? 'videos' : 'storage';
 }
 
 /** There is no settings page a web app can open; the caller tells the member where to change it. */

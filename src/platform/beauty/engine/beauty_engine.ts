@@ -1,13 +1,17 @@
 // The browser's beauty engine: serves the "beauty_plugin" and "localstream" channels, keeps the
 // settings per group and item, and processes camera tracks on the GPU into a canvas stream.
-// The shape group, the face items of the skin group (positions 4 to 8), stickers and makeup need face
-// landmarks, which this engine does not have: their calls are accepted and kept and change nothing.
+// The shape group, the face items of the skin group (positions 4 to 8), stickers and makeup work on face
+// landmarks, found on the first frame that needs them; without a face, the models or WebGL2 their calls are
+// accepted and kept and change nothing.
 import { RtcClient } from '../../rtc/rtc_client';
 import type { LocalVideoProcessor } from '../../rtc/types';
 import { getBox } from '../../storage/box';
 import { BeautyChannel, LocalstreamChannel } from '../beauty_plugin';
 import { FORCED_LEVEL_KEY } from '../engine_settings';
-import { BeautyRenderer, PASS_THROUGH, type RenderParams } from './gl_renderer';
+import { MAKEUP_LOOKS, type MaskNeeds, maskShapes, STICKER_KEYS, stickerQuad } from './face_masks';
+import { faceFrame, type Pt, SHAPE_COUNT, shapeAmount, shapeOps, warpGrid, warpLandmarks } from './face_shape';
+import { type DetectedFace, FaceTracker } from './face_tracker';
+import { BeautyRenderer, type FaceParams, PASS_THROUGH, type RenderParams } from './gl_renderer';
 import { FILTER_KEYS, type FilterKey, lutVolume } from './luts';
 
 export const OUTPUT_FPS = 15;
@@ -60,6 +64,7 @@ class Pipeline {
   private readonly timer: ReturnType<typeof setInterval>;
   private lutKey: FilterKey | null = null;
   private stopped = false;
+  private faceCache: { face: DetectedFace; key: string; params: FaceParams } | null = null;
 
   constructor(
     readonly camera: MediaStreamTrack,
@@ -92,11 +97,26 @@ class Pipeline {
         this.lutKey = key;
       }
     }
+    let face: FaceParams | null = null;
+    if (this.engine.needsLandmarks()) {
+      const found = this.engine.tracker().track(v);
+      face = found && found.width === v.videoWidth && found.height === v.videoHeight ? this.faceParams(found) : null;
+    }
     try {
-      this.renderer.render(v, v.videoWidth, v.videoHeight, this.lutKey ? p : { ...p, lutMix: 0 });
+      this.renderer.render(v, v.videoWidth, v.videoHeight, this.lutKey ? p : { ...p, lutMix: 0 }, face);
     } catch (e) {
       console.warn('beauty: frame failed', e);
     }
+  }
+
+  /** The warp, masks and sticker for the last mesh; kept while neither the mesh nor the settings change. */
+  private faceParams(found: DetectedFace): FaceParams | null {
+    const key = this.engine.faceKey();
+    const c = this.faceCache;
+    if (c && c.face === found && c.key === key && (!this.engine.stickerIndex || c.params.sticker)) return c.params;
+    const params = this.engine.faceParams(found.points, found.width, found.height);
+    this.faceCache = { face: found, key, params };
+    return params;
   }
 
   stop(): void {
@@ -130,8 +150,14 @@ export class BeautyEngine implements LocalVideoProcessor {
   private readonly pipelines = new Set<Pipeline>();
   private readonly luts = new Map<FilterKey, Uint8Array>();
   private readonly lutLoads = new Map<FilterKey, Promise<void>>();
+  private readonly stickers = new Map<string, ImageBitmap | null>();
+  private faceTracker: FaceTracker | null = null;
 
-  constructor(private readonly assetBase = `${import.meta.env.BASE_URL ?? '/'}beauty_ui/luts/`) {}
+  constructor(
+    private readonly assetBase = `${import.meta.env.BASE_URL ?? '/'}beauty_ui/luts/`,
+    private readonly stickerBase = `${import.meta.env.BASE_URL ?? '/'}beauty_ui/Asserts/sticker/3.0x/`,
+    private readonly makeTracker: () => FaceTracker = () => new FaceTracker(),
+  ) {}
 
   /** Registers the engine's handlers on both channels; calls kept until now reach it. */
   register(): void {
@@ -245,6 +271,73 @@ export class BeautyEngine implements LocalVideoProcessor {
       sharpen: this.skin[3],
       lutMix: key === 'origin' ? 0 : this.filterValues[this.filterIndex],
     };
+  }
+
+  /** The regions the skin items 4 to 8 and the makeup look need now. */
+  maskNeeds(): MaskNeeds {
+    const look = this.makeupIndex > 0 && this.makeupValue > 0;
+    return {
+      contour: this.skin[4] > 0,
+      eyes: this.skin[5] > 0,
+      teeth: this.skin[6] > 0,
+      underEye: this.skin[7] > 0,
+      folds: this.skin[8] > 0,
+      lips: look,
+      cheeks: look,
+      brows: look,
+    };
+  }
+
+  /** Whether a frame drawn now needs the face: a shape item off neutral, a face item of the skin group, a sticker or a look. */
+  needsLandmarks(): boolean {
+    if (!this.isOn) return false;
+    if (this.shape.some((v, i) => Math.abs(shapeAmount(i, v)) >= 0.005)) return true;
+    return this.stickerIndex > 0 || Object.values(this.maskNeeds()).some(Boolean);
+  }
+
+  /** The landmark finder, created (and its models loaded) the first time a frame needs it. */
+  tracker(): FaceTracker {
+    this.faceTracker ??= this.makeTracker();
+    return this.faceTracker;
+  }
+
+  /** Everything that the face part of a frame depends on besides the mesh. */
+  faceKey(): string {
+    return `${this.shape.join()}|${this.skin.slice(4).join()}|${this.stickerIndex}|${this.makeupIndex}|${this.makeupValue}`;
+  }
+
+  /** The warp, masks and sticker on a face of a `width` x `height` frame (points in its pixels). */
+  faceParams(points: readonly Pt[], width: number, height: number): FaceParams {
+    const ops = shapeOps(faceFrame(points), this.shape.slice(0, SHAPE_COUNT));
+    const out = ops.length ? warpLandmarks(ops, points) : points;
+    const needs = this.maskNeeds();
+    const masks = Object.values(needs).some(Boolean) ? maskShapes(out, needs, width, height) : [];
+    const quad = stickerQuad(this.stickerIndex, out);
+    const key = STICKER_KEYS[this.stickerIndex];
+    const image = quad ? this.stickerImage(key) : null;
+    return {
+      grid: warpGrid(ops, width, height),
+      masks,
+      contour: this.skin[4],
+      eyes: this.skin[5],
+      teeth: this.skin[6],
+      underEye: this.skin[7],
+      folds: this.skin[8],
+      makeup: this.makeupIndex > 0 ? { look: MAKEUP_LOOKS[this.makeupIndex - 1], value: this.makeupValue } : null,
+      sticker: quad && image ? { key, image, quad } : null,
+    };
+  }
+
+  /** A sticker's picture when loaded; starts loading it otherwise. */
+  private stickerImage(key: string): ImageBitmap | null {
+    if (this.stickers.has(key)) return this.stickers.get(key) ?? null;
+    this.stickers.set(key, null);
+    void fetch(`${this.stickerBase}${key}.png`)
+      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`status ${r.status}`))))
+      .then((b) => createImageBitmap(b, { premultiplyAlpha: 'none' }))
+      .then((bmp) => void this.stickers.set(key, bmp))
+      .catch((e) => console.warn('beauty: sticker missing', key, e));
+    return null;
   }
 
   /** The filter's table when loaded; starts loading it otherwise. */
