@@ -3,7 +3,6 @@
  * installed version, the operating system and the clipboard.
  */
 import { getBox } from '../storage/box';
-import copy from 'copy-to-clipboard';
 import { readSetting } from '../settings';
 
 export { androidSystemLevel, detectOs, type OsKind } from './os';
@@ -55,11 +54,11 @@ export async function readClipboardText(): Promise<string | null> {
 }
 
 /**
- * Puts plain text on the clipboard; false when it could not. Outside a secure context, where the browser has no
- * clipboard API, the text is copied through a selection instead.
+ * Puts plain text on the clipboard; false when the browser refused. Without the clipboard API (a page not
+ * served over a secure origin) a hidden text area is copied instead.
  */
 export async function writeClipboardText(text: string): Promise<boolean> {
-  const clipboard = globalThis.isSecureContext ? globalThis.navigator?.clipboard : undefined;
+  const clipboard = globalThis.navigator?.clipboard;
   if (clipboard?.writeText) {
     try {
       await clipboard.writeText(text);
@@ -68,9 +67,19 @@ export async function writeClipboardText(text: string): Promise<boolean> {
       return false;
     }
   }
+  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false;
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
   try {
-    return await copy(text, { format: 'text/plain' });
+    area.select();
+    return document.execCommand('copy');
   } catch {
     return false;
+  } finally {
+    area.remove();
   }
 }
