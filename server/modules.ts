@@ -12,8 +12,11 @@ import { imModule } from './im/module.js';
 import { ledgerModule } from './ledger/module.js';
 import { walletModule } from './wallet/module.js';
 import { dynamicModule } from './dynamic/module.js';
+import { consumeModule } from './consume/module.js';
+import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
+import { earningsModule } from './earnings/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -32,4 +35,7 @@ export const MODULES: ServerModule[] = [
   homeModule,
   mineModule,
   dynamicModule,
+  consumeModule,
+  profileModule,
+  earningsModule,
 ];

@@ -1,33 +1,27 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { rpx, rpxToPx } from '../../platform/ui';
+import { scrollParent, useScrollKeptWhileHidden } from './hidden_tab_scroll';
 import type { MemberCardInfo } from './member_card_info';
 import { UserInfoItem } from './user_info_item';
-
-/** The nearest ancestor that scrolls vertically. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if (y === 'auto' || y === 'scroll') return p;
-  }
-  return null;
-}
 
 export interface MemberListProps {
   rows: MemberCardInfo[];
   listType: number;
   /** Wraps a card, e.g. in a row that slides open. */
   wrap?: (card: ReactNode, member: MemberCardInfo, index: number) => ReactNode;
+  /** Design units between cards (default 48). */
+  gap?: number;
 }
 
 const CARD_HEIGHT = 160;
 const GAP = 48;
 
 /**
- * Member cards one under the other, 48 units apart, inside the nearest scrolling ancestor; only the rows near
+ * Member cards one under the other, 48 units apart unless told otherwise, inside the nearest scrolling ancestor; only the rows near
  * the visible part are mounted. Rows are keyed by their position.
  */
-export function MemberList({ rows, listType, wrap }: MemberListProps) {
+export function MemberList({ rows, listType, wrap, gap = GAP }: MemberListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
@@ -41,31 +35,12 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
     if (Math.abs(m - margin) > 0.5) setMargin(m);
   });
 
-  // A hidden tab (display: none) loses its scroll position; put it back when the list shows again.
-  useEffect(() => {
-    if (!scroller || typeof ResizeObserver === 'undefined') return;
-    let saved = scroller.scrollTop;
-    let hidden = scroller.clientHeight === 0;
-    const onScroll = () => {
-      if (!hidden && scroller.clientHeight > 0) saved = scroller.scrollTop;
-    };
-    const ro = new ResizeObserver(() => {
-      const nowHidden = scroller.clientHeight === 0;
-      if (hidden && !nowHidden) scroller.scrollTop = saved;
-      hidden = nowHidden;
-    });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    ro.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      ro.disconnect();
-    };
-  }, [scroller]);
+  useScrollKeptWhileHidden(scroller);
 
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => rpxToPx(CARD_HEIGHT + GAP),
+    estimateSize: () => rpxToPx(CARD_HEIGHT + gap),
     overscan: 6,
     scrollMargin: margin,
     initialRect: { width: 375, height: 667 },
@@ -73,7 +48,7 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
     measureElement: (el, entry, inst) => {
       const h = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
       if (h > 0) return h;
-      return inst.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? rpxToPx(CARD_HEIGHT + GAP);
+      return inst.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? rpxToPx(CARD_HEIGHT + gap);
     },
   });
 
@@ -93,7 +68,7 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
               left: 0,
               width: '100%',
               transform: `translateY(${item.start - margin}px)`,
-              paddingBottom: item.index < rows.length - 1 ? rpx(GAP) : 0,
+              paddingBottom: item.index < rows.length - 1 ? rpx(gap) : 0,
             }}
           >
             {wrap ? wrap(card, m, item.index) : card}
