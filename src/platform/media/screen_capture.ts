@@ -5,14 +5,27 @@ export function screenCaptureAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getDisplayMedia === 'function';
 }
 
+/** A stream that shows no picture this long is given up. */
+export const FRAME_WAIT_MS = 3000;
+
 /** One frame of a stream as PNG bytes, through the video element's picture. */
 async function grabFrame(stream: MediaStream): Promise<Blob | null> {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.srcObject = stream;
-  await video.play();
-  if (video.videoWidth === 0) await new Promise((r) => video.addEventListener('resize', r, { once: true }));
+  const sized = new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), FRAME_WAIT_MS);
+    const check = () => {
+      if (video.videoWidth === 0) return;
+      clearTimeout(timer);
+      resolve(true);
+    };
+    video.addEventListener('resize', check);
+    video.addEventListener('loadeddata', check);
+    void Promise.resolve(video.play()).then(check, () => {});
+  });
+  if (!(await sized)) return null;
   const canvas = document.createElement('canvas');
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;
