@@ -91,7 +91,7 @@ const noticeBand = (
         itemCount={50}
         interval={1000}
         step={30}
-        itemBuilder={() => <span className={styles.noticeText}>{NOTICE_TEXT}</span>}
+        itemBuilder={() => <span className={styles.noticeText} data-testid="notice-text">{NOTICE_TEXT}</span>}
         separatorBuilder={() => <span style={{ display: 'inline-block', width: 50 }} />}
         edgeBuilder={(_i, c) => <span style={{ display: 'inline-block', width: c.maxWidth / 2 }} />}
       />
