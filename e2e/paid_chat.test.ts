@@ -338,8 +338,18 @@ test('a picture from the camera is charged and shown on both sides', async () =>
 
 test('a jumped-to gift bubble blinks three times', async () => {
   const gift = a.page.getByTestId('kit-message-row').filter({ has: a.page.getByTestId('gift-bubble').filter({ hasText: '送出玫瑰x1' }) });
-  await gift.click({ button: 'right' });
-  await a.page.getByText('回复', { exact: true }).click();
+  // a long press opens the message's menu (made again when a rebuild of the list cut it short)
+  await expect(async () => {
+    const target = gift.getByTestId('custom-message-elem');
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.waitForTimeout(700);
+    await a.page.mouse.up();
+    await expect(a.page.getByTestId('kit-message-tooltip')).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+  await a.page.getByTestId('kit-message-tooltip').getByRole('menuitem').filter({ hasText: '回复' }).click();
   await sendText(a, '这是回复');
   const reply = a.page.getByTestId('kit-reply-elem').filter({ hasText: '这是回复' });
   await expect(reply).toBeVisible();
