@@ -180,5 +180,12 @@ describe('check-in', () => {
     expect(b.ctx.services.memberGold!(m)).toBe(gold + Number(r.data.bonusCoins));
     const records = b.ctx.services.ledger!.records(m, 'recharge', 0, 1, 10);
     expect(records.rows.filter((x) => x.remark === '每日签到').map((x) => x.amount)).toEqual([Number(r.data.bonusCoins)]);
+    expect(records.rows.filter((x) => x.typeName === '每日签到').map((x) => x.amount)).toEqual([Number(r.data.bonusCoins)]);
+    expect(records.rows.some((x) => x.typeName === '金币充值' && x.remark === '每日签到')).toBe(false);
+    const page = await api(m, 'api/personal/getRechargeRecords', { pageNum: 1, pageSize: 10 });
+    expect(page.data.find((x: any) => x.memberAccountRecordRemark === '每日签到')).toMatchObject({
+      memberAccountRecordTypeName: '每日签到',
+      memberAccountRecordAmount: `+${r.data.bonusCoins}`,
+    });
   });
 });

@@ -185,7 +185,7 @@ function registerHome(app: FastifyInstance, ctx: ServerContext): void {
       // The day and its coins together, or neither.
       const coins = db.transaction(() => {
         const c = creditCheckIn(db, m.id, today);
-        if (c !== null) ledger.recharge(m.id, c, '每日签到', `checkIn:${m.id}:${today}`);
+        if (c !== null) ledger.credit('checkIn', m.id, c, '每日签到', `checkIn:${m.id}:${today}`);
         return c;
       })();
       if (coins === null) throw new ApiError('今日已签到');

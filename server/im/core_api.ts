@@ -29,6 +29,8 @@ export interface Session {
   sigTimer: unknown;
   /** Requests of this session waiting for the next batch. */
   queued: number;
+  /** Per conversation, the key of its rest (names, draft, pin) as last sent with an update on this connection. */
+  convSent: Map<string, string>;
 }
 
 export type SignedIn = Session & { member: string };

@@ -50,6 +50,38 @@ const UPLOAD_EXTS = new Set(
 const UPLOAD_LIMIT = 100 * 1024 * 1024;
 const PING_MS = 30_000;
 
+/**
+ * Unmasked WebSocket text frames, one after another in one buffer: a batch's frames to one
+ * connection go out in one write (the socket sends no compressed or fragmented frames).
+ */
+function textFrames(frames: string[]): Buffer {
+  let size = 0;
+  const lengths = frames.map((f) => {
+    const n = Buffer.byteLength(f);
+    size += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
+    return n;
+  });
+  const buf = Buffer.allocUnsafe(size);
+  let at = 0;
+  frames.forEach((f, i) => {
+    const n = lengths[i];
+    buf[at++] = 0x81;
+    if (n < 126) {
+      buf[at++] = n;
+    } else if (n < 65536) {
+      buf[at++] = 126;
+      buf.writeUInt16BE(n, at);
+      at += 2;
+    } else {
+      buf[at++] = 127;
+      buf.writeBigUInt64BE(BigInt(n), at);
+      at += 8;
+    }
+    at += buf.write(f, at, 'utf8');
+  });
+  return buf;
+}
+
 function uploadExt(v: unknown): string {
   const s = typeof v === 'string' ? v.toLowerCase().replace(/^\./, '') : '';
   return UPLOAD_EXTS.has(s) ? s : 'bin';
@@ -162,15 +194,27 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
     const entry = { socket, alive: true };
     live.add(entry);
     // The connection under the WebSocket, to write a batch's frames to it in one go.
-    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    const session = im.core.connect({
+    const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
+    let held: string[] | null = null;
+    const flush = () => {
+      const list = held;
+      held = null;
+      if (!list || list.length === 0 || socket.readyState !== socket.OPEN) return;
       // Encoded here once; a string would be measured and encoded again by the socket.
+      if (list.length === 1 || !raw) for (const f of list) socket.send(Buffer.from(f), { binary: false });
+      else raw.write(textFrames(list));
+    };
+    const session = im.core.connect({
       send: (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(frame), { binary: false });
+        if (held) held.push(frame);
+        else if (socket.readyState === socket.OPEN) socket.send(Buffer.from(frame), { binary: false });
       },
-      close: (code, reason) => socket.close(code, reason),
-      cork: () => raw?.cork(),
-      uncork: () => raw?.uncork(),
+      close: (code, reason) => {
+        flush();
+        socket.close(code, reason);
+      },
+      cork: () => (held ??= []),
+      uncork: flush,
     });
     socket.on('pong', () => (entry.alive = true));
     socket.on('message', (data, isBinary) => {

@@ -69,6 +69,11 @@ interface Step {
 
 const RETRY = new Error('retry with savepoints');
 
+/** Another writer on the database took an event sequence the counters in memory held for free. */
+function isSeqClash(e: unknown): boolean {
+  return e instanceof Error && e.message.includes('UNIQUE constraint failed: im_events.member, im_events.seq');
+}
+
 function errorAnswer(id: number | null, e: unknown): AnswerFrame {
   if (e instanceof ImError) return { id, code: e.code, desc: e.message, data: e.data };
   if (e instanceof BadInput) return { id, code: ImCode.INVALID_PARAMETERS, desc: e.message };
@@ -112,6 +117,17 @@ export class ImServiceCore implements ImCore {
   private readonly convRows = new Map<string, ConvRow | undefined>();
   /** JSON of views made while fanning a message out, for the frames that carry them again. */
   private readonly jsonOf = new WeakMap<object, string>();
+  /** What the sender's answer carries besides its message: the sequence and update of its conversation. */
+  private readonly answerTail = new WeakMap<object, string>();
+  /** Unread totals per member, kept from a new message's count to the next other change of a conversation. */
+  private readonly unreadTotals = new Map<string, number | undefined>();
+  /**
+   * Conversation rows whose order and unread count new messages changed, written once per
+   * transaction: before a request other than a send runs, and before the commit.
+   */
+  private readonly convWrites = new Map<string, ConvRow>();
+  /** The session whose request runs now. */
+  private current: Session | null = null;
   private closedAll = false;
   contentFilter: ((text: string) => number) | undefined;
   translator: Translator | undefined;
@@ -156,7 +172,7 @@ export class ImServiceCore implements ImCore {
   // ------------------------------------------------------------ transport side
 
   connect(sink: ImSink): ImSessionHandle {
-    const s: Session = { id: this.nextSessionId++, sink, member: null, sigTimer: null, queued: 0 };
+    const s: Session = { id: this.nextSessionId++, sink, member: null, sigTimer: null, queued: 0, convSent: new Map() };
     return {
       receive: (frame) => this.receive(s, frame),
       closed: () => this.detach(s),
@@ -288,21 +304,29 @@ export class ImServiceCore implements ImCore {
     // Without savepoints while every request succeeds; when one fails, the batch runs again with
     // each request in a savepoint of its own. Requests that change sessions or timers always do.
     const careful = jobs.some((j) => STATEFUL_OPS.has(j.op));
-    this.deliver((careful ? null : this.tryBatch(jobs, false)) ?? this.tryBatch(jobs, true)!);
+    this.deliver((careful ? null : this.tryBatch(jobs, false, true)) ?? this.tryBatch(jobs, true, !careful)!);
   }
 
-  /** The frames to send once committed; null when a request failed without a savepoint (nothing is kept). */
-  private tryBatch(jobs: Job[], careful: boolean): Array<() => void> | null {
+  /**
+   * The frames to send once committed; null when a request failed without a savepoint (nothing is kept).
+   * `again`: a batch whose event sequences clashed runs once more with the counters read again.
+   */
+  private tryBatch(jobs: Job[], careful: boolean, again = false): Array<() => void> | null {
     const out: Array<() => void> = [];
     const events: EventLog = new Map();
     try {
       this.db.transaction(() => {
-        for (const job of jobs) if (!this.runJob(job, out, events, careful)) throw RETRY;
+        for (const job of jobs) {
+          if (job.op !== 'sendMessage') this.writeConvs();
+          if (!this.runJob(job, out, events, careful)) throw RETRY;
+        }
+        this.writeConvs();
         this.writeEvents(events);
       })();
     } catch (e) {
       this.forgetCounters();
       if (e === RETRY) return null;
+      if (again && isSeqClash(e)) return this.tryBatch(jobs, true);
       // The commit failed: nothing of the batch is stored, so nothing of it is told.
       console.error('im: batch failed', e);
       out.length = 0;
@@ -317,6 +341,7 @@ export class ImServiceCore implements ImCore {
   private runJob(job: Job, out: Array<() => void>, events: EventLog, careful: boolean): boolean {
     const step = this.beginStep();
     let answer: AnswerFrame | null;
+    this.current = job.s;
     try {
       answer = careful ? this.db.transaction(job.run)() : job.run();
     } catch (e) {
@@ -328,6 +353,7 @@ export class ImServiceCore implements ImCore {
       answer = errorAnswer(job.id, e);
     } finally {
       this.step = null;
+      this.current = null;
     }
     for (const [member, list] of step.events) {
       const all = events.get(member);
@@ -345,7 +371,8 @@ export class ImServiceCore implements ImCore {
   /** An answer frame; data in JSON already (a new message's view) is not written again. */
   private answerJson(a: AnswerFrame): string {
     const json = typeof a.data === 'object' && a.data !== null ? this.jsonOf.get(a.data) : undefined;
-    return json === undefined ? JSON.stringify(a) : `{"id":${a.id},"code":0,"desc":"","data":${json}}`;
+    if (json === undefined) return JSON.stringify(a);
+    return `{"id":${a.id},"code":0,"desc":"","data":${json}${this.answerTail.get(a.data as object) ?? ''}}`;
   }
 
   /** Sends frames in order, one write per connection where the transport can hold them back. */
@@ -384,6 +411,7 @@ export class ImServiceCore implements ImCore {
     try {
       result = this.db.transaction(() => {
         const r = fn();
+        this.writeConvs();
         this.writeEvents(step.events);
         return r;
       })();
@@ -415,6 +443,10 @@ export class ImServiceCore implements ImCore {
     this.convSeqs.clear();
     this.eventSeqs.clear();
     this.convRows.clear();
+    this.unreadTotals.clear();
+    this.convWrites.clear();
+    // Updates of a rolled back batch were never sent: the next ones carry whole conversations.
+    for (const set of this.sessions.values()) for (const s of set) s.convSent.clear();
   }
 
   private nextConvSeq(convKey: string): number {
@@ -426,6 +458,7 @@ export class ImServiceCore implements ImCore {
   convChanged(member: string, convId: string): void {
     const key = `${member}\u0000${convId}`;
     if (this.convRows.has(key)) this.remember(this.convRows, key, undefined);
+    if (this.unreadTotals.get(member) !== undefined) this.remember(this.unreadTotals, member, undefined);
   }
 
   private currentEventSeq(member: string): number {
@@ -508,7 +541,7 @@ export class ImServiceCore implements ImCore {
         const oldest = this.q.minEvent.get(userID) as number | null;
         gap = oldest !== null && last < oldest - 1;
         resumed = true;
-        replay = this.replayFrames(userID, last);
+        replay = this.replayFrames(s, userID, last);
       }
     }
     const answer: ImLoginAnswer = { eventSeq: current, resumed, gap };
@@ -540,21 +573,43 @@ export class ImServiceCore implements ImCore {
 
   /** The same with the data already in JSON. */
   private emitJson(member: string, ev: ImEventName, json: string, log = true, stored?: string): void {
-    const step = this.step;
-    if (!step) return this.write(() => this.emitJson(member, ev, json, log, stored));
-    let frame: string;
-    if (log) {
-      const seq = this.currentEventSeq(member) + 1;
-      this.remember(this.eventSeqs, member, seq);
-      let list = step.events.get(member);
-      if (!list) step.events.set(member, (list = []));
-      list.push({ seq, ev, json: stored ?? json });
-      frame = `{"ev":"${ev}","seq":${seq},"data":${json}}`;
-    } else {
-      frame = `{"ev":"${ev}","data":${json}}`;
-    }
+    if (!this.step) return this.write(() => this.emitJson(member, ev, json, log, stored));
+    const frame = log ? `{"ev":"${ev}","seq":${this.logEvent(member, ev, stored ?? json)},"data":${json}}` : `{"ev":"${ev}","data":${json}}`;
     const sessions = this.sessions.get(member);
     if (sessions) for (const s of sessions) this.send(s, frame);
+  }
+
+  /** Logs an event of the running step for the member; answers its sequence number. */
+  private logEvent(member: string, ev: ImEventName, stored: string): number {
+    const seq = this.currentEventSeq(member) + 1;
+    this.remember(this.eventSeqs, member, seq);
+    const events = this.step!.events;
+    let list = events.get(member);
+    if (!list) events.set(member, (list = []));
+    list.push({ seq, ev, json: stored });
+    return seq;
+  }
+
+  /**
+   * A conversation's update for a session: the rest of the conversation only when it differs from
+   * what the session last got with one. `lastMessage` when it is not the message the update comes with.
+   */
+  private convUpdateJson(s: Session, conv: ConvRow, isNew: boolean, lastMessage?: ImMessage): string {
+    const rest = this.views.convRest(conv);
+    let json = `{"conversationID":${JSON.stringify(conv.conv_id)},"unreadCount":${conv.unread},"orderKey":${conv.order_key}`;
+    if (isNew) json += ',"isNew":true';
+    if (s.convSent.get(conv.conv_id) !== rest.key) {
+      this.remember(s.convSent, conv.conv_id, rest.key);
+      json += `,${JSON.stringify(rest.fields).slice(1, -1)}`;
+    }
+    if (lastMessage) json += `,"lastMessage":${JSON.stringify(lastMessage)}`;
+    return `${json}}`;
+  }
+
+  private writeConvs(): void {
+    if (this.convWrites.size === 0) return;
+    for (const c of this.convWrites.values()) this.q.setOrderUnread.run(c.order_key, c.unread, c.member, c.conv_id);
+    this.convWrites.clear();
   }
 
   /** One row per member for the events of a batch (a message's arrival, conversation and unread total together). */
@@ -569,21 +624,33 @@ export class ImServiceCore implements ImCore {
     }
   }
 
-  /** The data of a logged event; a reference to a message or a conversation is read as it is now. */
-  private resolveLogged(member: string, stored: string): string | null {
+  /**
+   * The frame of a logged event after its sequence; a reference to a message or a conversation is
+   * read as it is now.
+   */
+  private resolveLogged(s: Session, member: string, ev: string, stored: string): { ev: string; data: string; rest: string } | null {
     if (stored.startsWith('{"$m":')) {
-      const row = this.q.msgById.get((JSON.parse(stored) as { $m: string }).$m) as MessageRow | undefined;
-      return row ? JSON.stringify(this.views.view(row, member)) : null;
+      // A new message, with its conversation's update and the unread total when they came with it.
+      const ref = JSON.parse(stored) as { $m: string; $c?: string; u?: number; new?: 1 };
+      const row = this.q.msgById.get(ref.$m) as MessageRow | undefined;
+      const view = row ? this.views.view(row, member) : null;
+      const c = ref.$c === undefined ? undefined : (this.q.conv.get(member, ref.$c) as ConvRow | undefined);
+      if (!c || !c.visible) return view ? { ev, data: JSON.stringify(view), rest: '' } : null;
+      if (!view) return { ev: 'conversationChanged', data: JSON.stringify([this.views.convView(c)]), rest: '' };
+      const last = this.q.lastMsg.get(c.conv_key, c.hidden_seq, member) as MessageRow | undefined;
+      const lastView = last && last.msg_id !== view.msgID ? this.views.view(last, member) : undefined;
+      const unread = ref.u === undefined ? '' : `,"unread":${ref.u}`;
+      return { ev, data: JSON.stringify(view), rest: `,"conv":${this.convUpdateJson(s, c, ref.new === 1, lastView)}${unread}` };
     }
     if (stored.startsWith('{"$c":')) {
       const c = this.q.conv.get(member, (JSON.parse(stored) as { $c: string }).$c) as ConvRow | undefined;
-      return c ? JSON.stringify([this.views.convView(c)]) : null;
+      return c ? { ev, data: JSON.stringify([this.views.convView(c)]), rest: '' } : null;
     }
-    return stored;
+    return { ev, data: stored, rest: '' };
   }
 
   /** The logged events after `last`, one frame each. */
-  private replayFrames(member: string, last: number): Array<{ ev: string; frame: string; data: string }> {
+  private replayFrames(s: Session, member: string, last: number): Array<{ ev: string; frame: string; data: string }> {
     const out: Array<{ ev: string; frame: string; data: string }> = [];
     for (const row of this.q.eventsAfter.all(member, last) as Array<{ seq: number; ev: string; data: string; n: number }>) {
       const list: Array<[string, string]> =
@@ -591,8 +658,8 @@ export class ImServiceCore implements ImCore {
       list.forEach(([ev, stored], i) => {
         const seq = row.seq - list.length + 1 + i;
         if (seq <= last) return;
-        const data = this.resolveLogged(member, stored);
-        if (data !== null) out.push({ ev, data, frame: `{"ev":${JSON.stringify(ev)},"seq":${seq},"data":${data}}` });
+        const f = this.resolveLogged(s, member, ev, stored);
+        if (f) out.push({ ev: f.ev, data: f.data, frame: `{"ev":${JSON.stringify(f.ev)},"seq":${seq},"data":${f.data}${f.rest}}` });
       });
     }
     return out;
@@ -623,7 +690,11 @@ export class ImServiceCore implements ImCore {
   }
 
   totalUnread(member: string): number {
-    return this.q.totalUnread.get(member) as number;
+    const kept = this.unreadTotals.get(member);
+    if (kept !== undefined) return kept;
+    const total = this.q.totalUnread.get(member) as number;
+    this.remember(this.unreadTotals, member, total);
+    return total;
   }
 
   /** Whether the message counts in the member's unread number now. */
@@ -645,7 +716,13 @@ export class ImServiceCore implements ImCore {
    * client sent it (that client takes the answer instead of the event).
    */
   storeMessage(input: StoreMessageInput, origin: string | null = null): MessageRow {
-    return this.write(() => this.storeAndFanOut(input, origin));
+    const inStep = this.step !== null;
+    try {
+      return this.write(() => this.storeAndFanOut(input, origin));
+    } catch (e) {
+      if (inStep || !isSeqClash(e)) throw e;
+      return this.write(() => this.storeAndFanOut(input, origin));
+    }
   }
 
   private storeAndFanOut(input: StoreMessageInput, origin: string | null): MessageRow {
@@ -695,11 +772,14 @@ export class ImServiceCore implements ImCore {
       const isNew = !before || before.visible === 0;
       let conv: ConvRow;
       if (before && before.visible === 1) {
-        this.q.bumpConv.run(orderKey, inc, m, convId);
         conv = { ...before, order_key: orderKey, unread: before.unread + inc };
+        this.remember(this.convWrites, key, conv);
+        const total = this.unreadTotals.get(m);
+        if (inc && total !== undefined) this.remember(this.unreadTotals, m, total + inc);
       } else {
         const [read_seq, hidden_seq, draft, draft_ts, pinned, unread] = this.q.touchConv.get(m, convId, convKey, kind, peer, group, orderKey, inc, orderKey, inc) as ConvAfterMessage;
         conv = { member: m, conv_id: convId, conv_key: convKey, kind, peer, group_id: group, read_seq, hidden_seq, draft, draft_ts, pinned, order_key: orderKey, visible: 1, unread };
+        if (this.unreadTotals.get(m) !== undefined) this.remember(this.unreadTotals, m, undefined);
       }
       this.remember(this.convRows, key, conv);
       after.set(m, { conv, isNew });
@@ -707,19 +787,37 @@ export class ImServiceCore implements ImCore {
     // The sender's view tells whether the peer has read it: the peer's read mark is at hand.
     const peerRead = new Map<string, number>();
     if (!group) peerRead.set(row.receiver, after.get(row.receiver)?.conv.read_seq ?? 0);
+    const msgRef = JSON.stringify(row.msg_id);
+    const viewJsonFor = this.views.freshViewJson(row);
     for (const m of members) {
       const { conv, isNew } = after.get(m)!;
-      const view = this.views.view(row, m, peerRead);
-      const viewJson = JSON.stringify(view);
-      this.views.keep(row, m, view);
-      this.jsonOf.set(view, viewJson);
-      // Logged by reference: a resumed client gets the message and the conversation as they are then.
-      if (m !== origin) this.emitJson(m, 'newMessage', viewJson, true, `{"$m":${JSON.stringify(row.msg_id)}}`);
-      const cv = this.views.convView(conv, view);
-      cv.lastMessage = undefined;
-      const convJson = `[${JSON.stringify(cv).slice(0, -1)},"lastMessage":${viewJson}}]`;
-      this.emitJson(m, isNew ? 'newConversation' : 'conversationChanged', convJson, true, `{"$c":${JSON.stringify(conv.conv_id)}}`);
-      if (m !== row.sender) this.emit(m, 'totalUnread', this.totalUnread(m));
+      const viewJson = viewJsonFor(m, peerRead);
+      const convRef = JSON.stringify(conv.conv_id);
+      const sessions = this.sessions.get(m);
+      if (m === origin) {
+        // The answer: the sender's view, written to JSON already.
+        const view = this.views.view(row, m, peerRead);
+        this.views.keep(row, m, view);
+        this.jsonOf.set(view, viewJson);
+        // The sending client learns of its conversation from the answer; the log keeps a reference.
+        const ev = isNew ? 'newConversation' : 'conversationChanged';
+        const seq = this.logEvent(m, ev, `{"$c":${convRef}}`);
+        if (sessions) {
+          for (const s of sessions) {
+            const tail = `,"seq":${seq},"conv":${this.convUpdateJson(s, conv, isNew)}`;
+            if (s === this.current) this.answerTail.set(view, tail);
+            else this.send(s, `{"ev":"${ev}","seq":${seq},"data":${viewJson}${tail.slice(tail.indexOf(',"conv"'))}}`);
+          }
+        }
+        continue;
+      }
+      // One event: the message with its conversation's update and, for receivers, the unread total.
+      const total = m !== row.sender ? this.totalUnread(m) : undefined;
+      const unread = total === undefined ? '' : `,"unread":${total}`;
+      const seq = this.logEvent(m, 'newMessage', `{"$m":${msgRef},"$c":${convRef}${unread ? `,"u":${total}` : ''}${isNew ? ',"new":1' : ''}}`);
+      if (sessions) {
+        for (const s of sessions) this.send(s, `{"ev":"newMessage","seq":${seq},"data":${viewJson},"conv":${this.convUpdateJson(s, conv, isNew)}${unread}}`);
+      }
     }
     return row;
   }

@@ -103,9 +103,8 @@ export function prepareStatements(db: DB) {
          RETURNING ${CONV_AFTER_MESSAGE}`,
       )
       .raw(),
-    /** The same for a conversation on the list. Positional: order_key, inc, member, conv_id. */
-    bumpConv: db
-      .prepare('UPDATE im_conversations SET order_key = ?, unread = unread + ? WHERE member = ? AND conv_id = ?'),
+    /** A conversation on the list after new messages. Positional: order_key, unread, member, conv_id. */
+    setOrderUnread: db.prepare('UPDATE im_conversations SET order_key = ?, unread = ? WHERE member = ? AND conv_id = ?'),
     dropUnread: db.prepare('UPDATE im_conversations SET unread = MAX(unread - 1, 0) WHERE member = ? AND conv_id = ?'),
     lastMsg: db.prepare(
       `SELECT * FROM im_messages m WHERE m.conv_key = ? AND m.seq > ?

@@ -98,6 +98,39 @@ export class ImViews {
     return msg;
   }
 
+  /**
+   * The JSON of each member's view of a message just stored, as `view` makes it, with the parts all
+   * members share written once.
+   */
+  freshViewJson(row: MessageRow): (member: string, peerRead: Map<string, number>) => string {
+    if (row.status === 6 || row.elem_type === 10) return (member, peerRead) => JSON.stringify(this.view(row, member, peerRead));
+    const prof = this.profileOf(row.sender);
+    const head =
+      `{"msgID":${JSON.stringify(row.msg_id)},"seq":"${row.seq}","timestamp":${row.timestamp},"sender":${JSON.stringify(row.sender)},` +
+      `"nickName":${JSON.stringify(prof.nickName ?? '')},"faceUrl":${JSON.stringify(prof.faceUrl ?? '')},"isSelf":`;
+    // Body keys come after the fixed ones, so that they win as they do in the view.
+    const body = row.body.length > 2 ? `,${row.body.slice(1, -1)}` : '';
+    const mid =
+      `,"status":${row.status},"needReadReceipt":${row.need_read_receipt === 1},"cloudCustomData":${JSON.stringify(row.cloud_custom_data)},` +
+      `"elemType":${row.elem_type},"isExcludedFromUnreadCount":${row.no_unread === 1}${body}`;
+    if (row.group_id) {
+      const tail = `,"groupID":${JSON.stringify(row.group_id)}}`;
+      return (member) => `${head}${row.sender === member}${mid}${tail}`;
+    }
+    const toSender = `,"userID":${JSON.stringify(row.receiver)},"isPeerRead":`;
+    const toReceiver = `,"userID":${JSON.stringify(row.sender)}}`;
+    return (member, peerRead) => {
+      if (row.sender !== member) return `${head}false${mid}${toReceiver}`;
+      let readSeq = peerRead.get(row.receiver);
+      if (readSeq === undefined) {
+        const c = this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined;
+        readSeq = c?.read_seq ?? 0;
+        peerRead.set(row.receiver, readSeq);
+      }
+      return `${head}true${mid}${toSender}${readSeq >= row.seq}}`;
+    };
+  }
+
   viewList(rows: MessageRow[], member: string): ImMessage[] {
     const cache = new Map<string, number>();
     return rows.map((r) => this.view(r, member, cache));
@@ -106,30 +139,41 @@ export class ImViews {
   /** `lastMessage`: the member's view of the conversation's newest message, when the caller has it. */
   convView(c: ConvRow, lastMessage?: ImMessage): ImConversation {
     const last = lastMessage ? undefined : (this.q.lastMsg.get(c.conv_key, c.hidden_seq, c.member) as MessageRow | undefined);
-    const out: ImConversation = {
+    return {
       conversationID: c.conv_id,
-      type: c.kind,
       unreadCount: c.unread,
+      orderKey: c.order_key,
+      ...this.convRest(c).fields,
+      lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
+    };
+  }
+
+  /**
+   * What a conversation holds besides its unread count, order and last message, and a key that
+   * changes whenever any of it does.
+   */
+  convRest(c: ConvRow): { key: string; fields: Omit<ImConversation, 'conversationID'> } {
+    const fields: Omit<ImConversation, 'conversationID'> = {
+      type: c.kind,
       draftText: c.draft,
       draftTimestamp: c.draft_ts,
       isPinned: c.pinned === 1,
-      orderKey: c.order_key,
       groupAtInfoList: [],
-      lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
     };
     if (c.kind === 1) {
       const p = this.profileOf(c.peer);
-      out.userID = c.peer;
-      out.showName = p.nickName ?? c.peer;
-      out.faceUrl = p.faceUrl ?? '';
+      fields.userID = c.peer;
+      fields.showName = p.nickName ?? c.peer;
+      fields.faceUrl = p.faceUrl ?? '';
     } else {
       const g = this.q.group.get(c.group_id) as { name: string; group_type: string; face_url: string } | undefined;
-      out.groupID = c.group_id;
-      out.showName = g?.name || c.group_id;
-      out.faceUrl = g?.face_url ?? '';
-      out.groupType = g?.group_type ?? 'Work';
+      fields.groupID = c.group_id;
+      fields.showName = g?.name || c.group_id;
+      fields.faceUrl = g?.face_url ?? '';
+      fields.groupType = g?.group_type ?? 'Work';
     }
-    return out;
+    const key = `${c.draft}\u0000${c.draft_ts}\u0000${c.pinned}\u0000${fields.showName}\u0000${fields.faceUrl}\u0000${fields.groupType ?? ''}`;
+    return { key, fields };
   }
 
   friendList(member: string, black: number) {

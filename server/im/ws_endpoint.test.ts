@@ -60,6 +60,32 @@ describe('IM WebSocket endpoint and uploads', () => {
     second.ws.close();
   });
 
+  it('sends the frames of one batch as separate messages in order, short and long ones alike', async () => {
+    const a = await socket();
+    const r = await socket();
+    a.ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: '10003', userSig: sig('10003') } }));
+    r.ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: '10004', userSig: sig('10004') } }));
+    await a.next((f) => f.id === 1);
+    await r.next((f) => f.id === 1);
+    const from = r.frames.length;
+    // Frames with one byte and with two bytes of length, in one batch.
+    const texts = ['短', 'x'.repeat(300), '长'.repeat(12_000), '长'.repeat(12_000), '长'.repeat(12_000)];
+    texts.forEach((t, i) => a.ws.send(JSON.stringify({ id: 2 + i, op: 'sendMessage', args: { receiver: '10004', groupID: '', elemType: 1, elems: { textElem: { text: t } } } })));
+    for (const id of [2, 3, 4, 5, 6]) expect(await a.next((f) => f.id === id)).toMatchObject({ code: 0 });
+    for (let i = 0; i < 50 && r.frames.filter((f) => f.ev === 'newMessage').length < texts.length; i++) await new Promise((res) => setTimeout(res, 10));
+    const got = r.frames.slice(from).filter((f) => f.ev === 'newMessage') as Array<{ seq: number; data: { textElem: { text: string } } }>;
+    expect(got.map((f) => f.data.textElem.text)).toEqual(texts);
+    expect(got.map((f) => f.seq - got[0].seq)).toEqual([0, 1, 2, 3, 4]);
+    // A frame with eight bytes of length (a history page over 64 KiB) beside another one.
+    r.ws.send(JSON.stringify({ id: 2, op: 'getHistory', args: { userID: '10003', count: 20 } }));
+    r.ws.send(JSON.stringify({ id: 3, op: 'ping', args: {} }));
+    const page = (await r.next((f) => f.id === 2)) as { data: { messageList: Array<{ textElem: { text: string } }> } };
+    expect(page.data.messageList.map((m) => m.textElem.text).reverse()).toEqual(texts);
+    expect(await r.next((f) => f.id === 3)).toMatchObject({ code: 0 });
+    a.ws.close();
+    r.ws.close();
+  });
+
   it('stores uploads only for a valid signature, under names the server makes', async () => {
     const post = (headers: Record<string, string>, ext = 'png', body: Buffer = Buffer.from('PNGDATA')) =>
       fetch(`${b.url}${IM_UPLOAD_PATH}?ext=${ext}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body: new Uint8Array(body) });

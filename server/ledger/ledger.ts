@@ -11,7 +11,15 @@ export const CONSUME_TYPES: Record<number, string> = {
   15: '视频通话',
 };
 
-export const RECHARGE_TYPE_NAME = '金币充值';
+/** Kinds of coins added, with the name their row shows; both are listed with the recharges. */
+export const CREDIT_TYPES = {
+  recharge: '金币充值',
+  checkIn: '每日签到',
+} as const;
+
+export type CreditKind = keyof typeof CREDIT_TYPES;
+
+export const RECHARGE_TYPE_NAME = CREDIT_TYPES.recharge;
 
 export type CoinRecordKind = 'recharge' | 'consume';
 
@@ -87,6 +95,11 @@ export class Ledger {
    * a second call with the same ref adds nothing and answers false.
    */
   recharge(memberId: number, coins: number, remark: string, ref: string | null = null, at = this.ctx.now()): boolean {
+    return this.credit('recharge', memberId, coins, remark, ref, at);
+  }
+
+  /** Adds coins of a kind with their row, once per `ref` as `recharge` does. */
+  credit(kind: CreditKind, memberId: number, coins: number, remark: string, ref: string | null = null, at = this.ctx.now()): boolean {
     positiveInt(coins, 'coins');
     return this.db.transaction(() => {
       if (!this.ensure(memberId)) throw new Error(`no member ${memberId}`);
@@ -95,7 +108,7 @@ export class Ledger {
           `INSERT OR IGNORE INTO coin_records (member_id, kind, type_name, amount, remark, ref, created_at)
            VALUES (?, 'recharge', ?, ?, ?, ?, ?)`,
         )
-        .run(memberId, RECHARGE_TYPE_NAME, coins, remark, ref, at);
+        .run(memberId, CREDIT_TYPES[kind], coins, remark, ref, at);
       if (ins.changes === 0) return false;
       this.db.prepare('UPDATE member_wallet SET gold = gold + ? WHERE member_id = ?').run(coins, memberId);
       return true;

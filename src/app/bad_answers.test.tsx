@@ -15,8 +15,7 @@ import { upLoadFile } from './util/common';
 import { uploadWithToken } from './login/complete_info';
 import { ArticleDetail } from './mine/article_detail';
 import { updateApp } from './main/launch_page';
-import { readCheckInDays } from './main/use_shell_startup';
-import { CheckInView } from './home/check_in_view';
+import { CheckInView, readCheckInDays } from './home/check_in_view';
 import { readLoginAnswer } from './session/session_store';
 
 const bodies = new Map<string, string>();

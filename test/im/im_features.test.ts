@@ -5,6 +5,7 @@ import {
   HistoryGetType,
   ImCode,
   SignalingActionType,
+  type ImConversation,
   type ImConversationResult,
   type ImMessage,
   type ImMessageDownloadProgress,
@@ -246,6 +247,38 @@ describe('IM service features', () => {
     const order = raw.frames.slice(from).map((f) => (f.ev as string | undefined) ?? 'answer');
     expect(order).toEqual(['answer', 'conversationChanged', 'totalUnread']);
     raw.close();
+  });
+
+  it('lists a conversation from the updates that come with its messages just as the service holds it', async () => {
+    const a = await login('10006');
+    const r = await login('10007');
+    const cm = r.client.getConversationManager();
+    /** The newest conversation a member's listeners got for the conversation, once it shows the text. */
+    const listed = async (c: TestClient, convId: string, text: string) => {
+      for (let i = 0; i < 200; i++) {
+        const all = [...c.rec.named('onNewConversation'), ...c.rec.named('onConversationChanged')].flatMap(([l]) => l as ImConversation[]);
+        const last = all.filter((x) => x.conversationID === convId).at(-1);
+        if (last?.lastMessage?.textElem?.text === text) return last;
+        await new Promise((res) => setTimeout(res, 5));
+      }
+      throw new Error(`no conversation ${convId} with ${text}`);
+    };
+    const totals = () => r.rec.named('onTotalUnreadMessageCountChanged').map(([n]) => n);
+    for (const text of ['一', '二']) {
+      expect((await sendText(a, '10007', text)).code).toBe(0);
+      expect(await listed(r, 'c2c_10006', text)).toEqual((await cm.getConversation('c2c_10006')).data);
+    }
+    // The rest of the conversation changes between two messages: the next update carries it again.
+    expect((await cm.setConversationDraft('c2c_10006', '草稿')).code).toBe(0);
+    expect((await cm.pinConversation('c2c_10006', true)).code).toBe(0);
+    expect((await sendText(a, '10007', '三')).code).toBe(0);
+    const third = await listed(r, 'c2c_10006', '三');
+    expect(third).toMatchObject({ draftText: '草稿', isPinned: true, unreadCount: 3 });
+    expect(third).toEqual((await cm.getConversation('c2c_10006')).data);
+    await r.rec.waitFor('onTotalUnreadMessageCountChanged', 3);
+    expect(totals().at(-1)).toBe((await cm.getTotalUnreadMessageCount()).data);
+    // The sender's conversation comes with its answers.
+    expect(await listed(a, 'c2c_10007', '三')).toEqual((await a.client.getConversationManager().getConversation('c2c_10007')).data);
   });
 
   it('relays typing notices to the online peer without storing them', async () => {

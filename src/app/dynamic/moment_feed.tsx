@@ -3,16 +3,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { rpxToPx } from '../../platform/ui';
 import { DynamicItem } from '../widget/dynamic_item';
 import type { DynamicInfo } from '../widget/dynamic_info';
+import { scrollParent, useScrollKeptWhileHidden } from '../widget/hidden_tab_scroll';
 import styles from './dynamic_index.module.css';
-
-/** The nearest ancestor that scrolls vertically. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if (y === 'auto' || y === 'scroll') return p;
-  }
-  return null;
-}
 
 export interface MomentFeedProps {
   moments: DynamicInfo[];
@@ -36,26 +28,8 @@ export function MomentFeed({ moments, onOpen, onLike }: MomentFeedProps) {
     if (!scroller) setScroller(scrollParent(box.current));
   });
 
-  // Hidden (another shell tab) the scroller has no height: keep the last position and give it back when shown.
-  useLayoutEffect(() => {
-    if (!scroller || typeof ResizeObserver === 'undefined') return;
-    let top = scroller.scrollTop;
-    let shown = scroller.clientHeight > 0;
-    const onScroll = () => {
-      if (scroller.clientHeight > 0) top = scroller.scrollTop;
-    };
-    const ro = new ResizeObserver(() => {
-      const now = scroller.clientHeight > 0;
-      if (now && !shown && scroller.scrollTop !== top) scroller.scrollTop = top;
-      shown = now;
-    });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    ro.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      ro.disconnect();
-    };
-  }, [scroller]);
+  // Hidden (another shell tab) the scroller has no height: its position comes back when it shows.
+  useScrollKeptWhileHidden(scroller);
 
   const v = useVirtualizer({
     count: moments.length,

@@ -9,9 +9,9 @@ import type { ImAdvancedMsgListener, ImConversationListener, ImMessage } from '.
 import { appBox } from '../config/box_keys';
 import { FloatingWindows } from '../../platform/ui';
 import { CALL_WINDOW_KEY, shellCalls, type CallEngineListener, type CallInvitedParams, type RTCCallingShellSide, type UserModel } from '../calling/call_contract';
-import { CheckInView, type CheckInDay } from '../home/check_in_view';
+import { CheckInView, readCheckInDays } from '../home/check_in_view';
 import { GiftMessage } from '../message/gift_message';
-import { count, idText, list, object, objectRow, text } from '../service/answer';
+import { count, idText, object, text } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
 import { sdkInstance, startSession } from '../session/session';
 import { getBeautySettingRequest } from '../util/common';
@@ -55,16 +55,6 @@ export function playNewMessageSound(): void {
 
 /** Replaceable for tests. */
 export const ShellSound = { play: playNewMessageSound };
-
-/** The check-in days of an answer; entries that are no objects are dropped, fields of the wrong kind left out. */
-export function readCheckInDays(v: unknown): CheckInDay[] {
-  return list(v, objectRow).map((x) => ({
-    isCheckIn: x.isCheckIn === true,
-    ...(typeof x.bonusCoins === 'string' || typeof x.bonusCoins === 'number' ? { bonusCoins: x.bonusCoins } : {}),
-    ...(typeof x.description === 'string' ? { description: x.description } : {}),
-  }));
-}
-
 
 const CALL_LISTENER_DELAY_MS = 1000;
 

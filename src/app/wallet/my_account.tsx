@@ -7,6 +7,7 @@ import { bus } from '../util/event_bus';
 import { CustomButton } from '../widget/custom_button';
 import { MyAppBar } from '../widget/my_app_bar';
 import { AgreementLine } from './agreement_line';
+import { PackageGrid, packagePage } from './package_grid';
 import { showPaidCard } from './paid_card';
 import { idText, list, objectRow, scalar, type Json } from '../service/answer';
 import { openAccountRecord, openArticle } from './wallet_links';
@@ -81,29 +82,23 @@ export function MyAccount({ openedFrom }: { openedFrom: number }) {
           {idText(account.memberAccount)}
         </div>
       </div>
-      <div className={styles.scroll}>
+      <div className={packagePage.scroll}>
         <div className={styles.heading}>
           金币充值<span className={styles.warning}>(警告：未成年人禁止充值)</span>
         </div>
-        <div className={styles.grid}>
-          {packages.map((p, i) => (
-            <div
-              key={i}
-              role="radio"
-              aria-checked={i === selectedIndex}
-              className={i === selectedIndex ? `${styles.tile} ${styles.selected}` : styles.tile}
-              onClick={() => setSelectedIndex(i)}
-            >
+        <PackageGrid packages={packages} selectedIndex={selectedIndex} onSelect={setSelectedIndex} tileClass={styles.tile} selectedClass={styles.selected}>
+          {(p) => (
+            <>
               <div className={styles.gold}>
                 <img className={styles.coin} src={assetSvgPath('check_in_coin')} alt="" />
                 {idText(p.rechargePackageGold)}
               </div>
               <div className={styles.price}>¥ {idText(p.rechargePackagePrice)}</div>
-            </div>
-          ))}
-        </div>
+            </>
+          )}
+        </PackageGrid>
       </div>
-      <div className={styles.bottom}>
+      <div className={packagePage.bottom}>
         <AgreementLine agreed={agreed} tickOn="login_select" title="《充值协议》" onFlip={() => setAgreed((a) => !a)} onOpen={() => void openArticle(10)} />
         <CustomButton width={690} height={98} text="确定充值" bgColor="var(--account-orange)" textColor="var(--account-white)" onTap={submitRequest} />
       </div>

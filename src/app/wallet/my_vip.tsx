@@ -8,6 +8,7 @@ import { bus } from '../util/event_bus';
 import { CustomButton } from '../widget/custom_button';
 import { MyAppBar } from '../widget/my_app_bar';
 import { AgreementLine } from './agreement_line';
+import { PackageGrid, packagePage } from './package_grid';
 import { showPaidCard } from './paid_card';
 import { idText, list, objectRow, scalar, type Json } from '../service/answer';
 import { openArticle } from './wallet_links';
@@ -76,7 +77,7 @@ export function MyVip() {
       <MyAppBar back bgColor="transparent" backColor="var(--vip-white)" />
       {vip && (
         <>
-          <div className={styles.scroll}>
+          <div className={packagePage.scroll}>
             <img className={styles.titlePicture} src={assetSvgPath('icon_vip_center_title')} alt="VIP会员中心" />
             <div className={styles.member}>
               {avatar ? (
@@ -92,23 +93,17 @@ export function MyVip() {
               </div>
             </div>
             <div className={styles.label}>VIP会员套餐</div>
-            <div className={styles.grid}>
-              {packages.map((p, i) => (
-                <div
-                  key={i}
-                  role="radio"
-                  aria-checked={i === selectedIndex}
-                  className={i === selectedIndex ? `${styles.tile} ${styles.selected}` : styles.tile}
-                  onClick={() => setSelectedIndex(i)}
-                >
+            <PackageGrid packages={packages} selectedIndex={selectedIndex} onSelect={setSelectedIndex} tileClass={styles.tile} selectedClass={styles.selected}>
+              {(p) => (
+                <>
                   <div className={styles.months}>{idText(p.rechargePackageMonth)}个月</div>
                   <div className={styles.price}>
                     <span className={styles.yuan}>¥</span>
                     {idText(p.rechargePackagePrice)}
                   </div>
-                </div>
-              ))}
-            </div>
+                </>
+              )}
+            </PackageGrid>
             <div className={styles.benefits}>
               <div className={styles.benefitsHeading}>会员尊享6+权益</div>
               <div className={styles.benefitGrid}>
@@ -123,7 +118,7 @@ export function MyVip() {
               </div>
             </div>
           </div>
-          <div className={styles.bottom}>
+          <div className={packagePage.bottom}>
             <AgreementLine agreed={agreed} tickOn="select_red" title="《会员协议》" onFlip={() => setAgreed((a) => !a)} onOpen={() => void openArticle(8)} />
             <CustomButton
               width={690}

@@ -1,17 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { rpx, rpxToPx } from '../../platform/ui';
+import { scrollParent, useScrollKeptWhileHidden } from './hidden_tab_scroll';
 import type { MemberCardInfo } from './member_card_info';
 import { UserInfoItem } from './user_info_item';
-
-/** The nearest ancestor that scrolls vertically. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if (y === 'auto' || y === 'scroll') return p;
-  }
-  return null;
-}
 
 export interface MemberListProps {
   rows: MemberCardInfo[];
@@ -41,26 +33,7 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
     if (Math.abs(m - margin) > 0.5) setMargin(m);
   });
 
-  // A hidden tab (display: none) loses its scroll position; put it back when the list shows again.
-  useEffect(() => {
-    if (!scroller || typeof ResizeObserver === 'undefined') return;
-    let saved = scroller.scrollTop;
-    let hidden = scroller.clientHeight === 0;
-    const onScroll = () => {
-      if (!hidden && scroller.clientHeight > 0) saved = scroller.scrollTop;
-    };
-    const ro = new ResizeObserver(() => {
-      const nowHidden = scroller.clientHeight === 0;
-      if (hidden && !nowHidden) scroller.scrollTop = saved;
-      hidden = nowHidden;
-    });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    ro.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      ro.disconnect();
-    };
-  }, [scroller]);
+  useScrollKeptWhileHidden(scroller);
 
   const v = useVirtualizer({
     count: rows.length,

@@ -8,9 +8,9 @@ import { withDeadline } from '../net/deadline';
 import { browserSocketFactory, pageSocketUrl, type SocketFactory } from '../net/socket';
 import { ImConnection } from './transport';
 import { openLocalStore, type LocalStore } from './local_store';
-import type { AnswerFrame, EventFrame, ImEventName, ImLoginAnswer } from './protocol';
+import type { AnswerFrame, ConversationUpdate, EventFrame, ImEventName, ImLoginAnswer } from './protocol';
 import { IM_PATH } from './protocol';
-import { ImCode, type ImCallback, type ImMessage, type ImSDKListener, type ImUserFullInfo, type ImValueCallback } from './types';
+import { ImCode, type ImCallback, type ImConversation, type ImMessage, type ImSDKListener, type ImUserFullInfo, type ImValueCallback } from './types';
 import { OK, fail } from './client_support';
 
 export interface UploadAuth {
@@ -120,6 +120,8 @@ export class ImCore {
   private drainScheduled = false;
   private readonly areas: ImArea[] = [];
   private readonly handlers = new Map<ImEventName, ImEventHandler>();
+  /** Conversations as last updated on this connection (without their last message), to merge updates into. */
+  private readonly convs = new Map<string, ImConversation>();
 
   constructor(opts: ImClientOptions = {}) {
     this.timers = opts.timers ?? realTimers;
@@ -334,6 +336,7 @@ export class ImCore {
     const a = await this.conn.request('login', args, this.requestTimeoutMs, (ans) => {
       // Runs before any replayed event is handled.
       if (ans.code !== 0 || gen !== this.gen) return;
+      this.convs.clear();
       const info = ans.data as ImLoginAnswer;
       if (!info.resumed) this.lastSeq = info.eventSeq;
       this.loggedIn = true;
@@ -468,8 +471,26 @@ export class ImCore {
       if (this.lastSeq !== undefined && f.seq <= this.lastSeq) return;
       this.lastSeq = f.seq;
     }
-    this.chain = this.chain
-      .then(() => (gen === this.gen ? this.handlers.get(f.ev)?.(f.data as never, this.store) : undefined))
-      .catch((e) => console.error('im: event failed', e));
+    const steps: Array<[ImEventName, unknown]> = f.conv ? this.expand(f, f.conv) : [[f.ev, f.data]];
+    for (const [ev, data] of steps) {
+      this.chain = this.chain
+        .then(() => (gen === this.gen ? this.handlers.get(ev)?.(data as never, this.store) : undefined))
+        .catch((e) => console.error('im: event failed', e));
+    }
+  }
+
+  /**
+   * A message with its conversation's update: the message (when it arrived), the conversation
+   * merged from what this connection got before, and the unread total when given.
+   */
+  private expand(f: EventFrame, update: ConversationUpdate): Array<[ImEventName, unknown]> {
+    const { isNew, lastMessage, ...fields } = update;
+    const conv: ImConversation = { ...this.convs.get(update.conversationID), ...fields };
+    this.convs.set(update.conversationID, conv);
+    const steps: Array<[ImEventName, unknown]> = [];
+    if (f.ev === 'newMessage') steps.push(['newMessage', f.data]);
+    steps.push([isNew ? 'newConversation' : 'conversationChanged', [{ ...conv, lastMessage: lastMessage ?? (f.data as ImMessage) }]]);
+    if (typeof f.unread === 'number') steps.push(['totalUnread', f.unread]);
+    return steps;
   }
 }

@@ -2,6 +2,14 @@
 //   request: {"id": 7, "op": "sendMessage", "args": {...}}
 //   answer:  {"id": 7, "code": 0, "desc": "", "data": ...}
 //   event:   {"ev": "newMessage", "seq": 42, "data": ...}   (seq: the member's event sequence; absent for live-only events)
+// A new message comes with what it changed in its conversation, instead of the whole conversation
+// and a separate unread total:
+//   received: {"ev": "newMessage", "seq": 43, "data": <message>, "conv": <update>, "unread": 5}
+//   sent:     {"id": 8, "code": 0, "desc": "", "data": <message>, "seq": 44, "conv": <update>}
+// The client lists the conversation again (new or changed) with the message as its last one, and
+// the unread total when given; that counts as one event of the sequence.
+
+import type { ImConversation } from './types';
 
 export const IM_PATH = '/im';
 export const IM_UPLOAD_PATH = '/im/upload';
@@ -17,13 +25,34 @@ export interface AnswerFrame {
   code: number;
   desc: string;
   data?: unknown;
+  /** A sent message's conversation: the event sequence and the update. */
+  seq?: number;
+  conv?: ConversationUpdate;
 }
 
 export interface EventFrame {
   ev: ImEventName;
   seq?: number;
   data?: unknown;
+  /** With a new message (in data): its conversation's update. */
+  conv?: ConversationUpdate;
+  /** With a new message: the member's unread total after it. */
+  unread?: number;
 }
+
+/**
+ * What a new message changed in a conversation. The rest of the conversation (type, names,
+ * draft, pin) comes only when it differs from what this connection last got with an update;
+ * the client keeps the conversations it got per connection and merges the update into them.
+ * `lastMessage` only when it is not the message that comes with the update.
+ */
+export type ConversationUpdate = Partial<ImConversation> & {
+  conversationID: string;
+  unreadCount: number;
+  orderKey: number;
+  /** The conversation was not on the member's list before. */
+  isNew?: boolean;
+};
 
 export type ImEventName =
   | 'newMessage'

@@ -167,12 +167,19 @@ export class ImConnection {
     }
     if (typeof frame.id === 'number') {
       const p = this.pending.get(frame.id);
-      if (!p) return;
-      this.pending.delete(frame.id);
-      this.timers.clearTimeout(p.timer);
-      const a: AnswerFrame = { id: frame.id, code: typeof frame.code === 'number' ? frame.code : ImCode.INTERNAL_ERROR, desc: String(frame.desc ?? ''), data: frame.data };
-      p.sync?.(a);
-      p.resolve(a);
+      if (p) {
+        this.pending.delete(frame.id);
+        this.timers.clearTimeout(p.timer);
+        const a: AnswerFrame = { id: frame.id, code: typeof frame.code === 'number' ? frame.code : ImCode.INTERNAL_ERROR, desc: String(frame.desc ?? ''), data: frame.data };
+        p.sync?.(a);
+        p.resolve(a);
+      }
+      // A sent message's conversation, an event of its own (even when the answer came too late).
+      const conv = frame.conv;
+      if (conv && typeof conv === 'object' && typeof conv.conversationID === 'string') {
+        const data = frame.data === undefined ? undefined : (JSON.parse(JSON.stringify(frame.data)) as unknown);
+        this.opts.onEvent({ ev: conv.isNew ? 'newConversation' : 'conversationChanged', seq: frame.seq, data, conv });
+      }
     }
   }
 }

@@ -107,7 +107,10 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
       controller.scrollController.attach({
         scrollToIndex: (index, align) => {
           if (index < 0 || index >= total || !virtuoso.current) return false;
-          virtuoso.current.scrollToIndex({ index, align: align === 'middle' ? 'center' : 'start' });
+          const go = () => virtuoso.current?.scrollToIndex({ index, align: align === 'middle' ? 'center' : 'start' });
+          go();
+          // again once the rows of a page put in above have been measured and the list has kept its place
+          requestAnimationFrame(() => requestAnimationFrame(go));
           return true;
         },
         scrollToNewest: (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
@@ -196,11 +199,14 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
     return () => controller.removeListener(onRequest);
   }, [controller, jumpTo, jumpToEnd]);
 
-  // A pending jump goes on after every change of the list (a page it asked for came in).
+  // A pending jump goes on after every change of the list (a page it asked for came in), not at other
+  // rebuilds: while that page loads, the model reports no more older history.
+  const jumps = useRef({ jumpTo, jumpBySeq });
+  jumps.current = { jumpTo, jumpBySeq };
   useEffect(() => {
-    if (pending.current.target) jumpTo(pending.current.target);
-    else if (pending.current.seq) jumpBySeq(pending.current.seq);
-  }, [messageList, jumpTo, jumpBySeq]);
+    if (pending.current.target) jumps.current.jumpTo(pending.current.target);
+    else if (pending.current.seq) jumps.current.jumpBySeq(pending.current.seq);
+  }, [messageList]);
 
   const historyLoader = useMultiThrottle((position: number, direction: LoadDirection) => {
     const history = entriesRef.current.slice(received);

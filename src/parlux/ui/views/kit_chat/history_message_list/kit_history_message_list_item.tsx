@@ -212,7 +212,7 @@ export const KitHistoryMessageListItem = KitState<KitHistoryMessageListItemProps
     const screenSize = frameSize();
     const row = rowRef.current ? rectIn(rowRef.current, origin) : undefined;
     const touched = tapRecord.current === ZERO_TAP ? undefined : { x: tapRecord.current.globalPosition.x - origin.left, y: tapRecord.current.globalPosition.y - origin.top };
-    const anchor = menuAnchor({ tap, lastTouch: touched, rowHeight: row?.height ?? 0, screen: screenSize, phonePlatform: phone, wide, isSelf });
+    const anchor = menuAnchor({ tap, lastTouch: touched, rowHeight: row?.height ?? 0, screen: screenSize, phonePlatform: phone, wide, isSelf, fromHoverBar });
     const placement = tooltipPlacement({ screen: screenSize, row, bubble: rectIn(bubbleEl, origin), isSelf, isCustom: message.elemType === MessageElemType.CUSTOM, keyboardShown: keyboardShown(), anchor, fromHoverBar });
     showTooltipPopup(
       owner,
