@@ -148,7 +148,7 @@ test('sizes and colours of the notice band and the action bar', async () => {
   await a.page.getByTestId('chat-menu').click();
   await expect(a.page.getByRole('menuitem', { name: '举报' })).toBeVisible();
   await a.page.getByRole('menuitem', { name: '举报' }).click();
-  await expect(a.page.locator('[data-testid="plain-member-page"][data-member-id="10001"]')).toBeVisible();
+  await expect(a.page.getByTestId('ReportAdd')).toBeVisible();
   await a.page.goBack();
   await expect(a.page.getByTestId('kit-chat')).toBeVisible();
 });
