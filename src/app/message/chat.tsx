@@ -18,12 +18,12 @@ import { getCanSendGift, removeSecureScreen, secureScreen } from '../util/common
 import { bus } from '../util/event_bus';
 import { openMyAccount } from '../wallet/wallet_pages';
 import { openReportAdd } from '../mine/mine_editors.async';
-import { openUserDetail } from '../profile/user_detail.async';
 import { ChatCharges } from './chat_charge';
 import { renderCustomStickerPanel } from './chat_sticker_panel';
 import { CustomMessageElem } from './custom_message_elem';
 import { GiftAnimator } from './gift_animator';
 import { ChatStack, takesHandover } from './chat_stack';
+import { chatProfilePage } from './chat_links';
 import { GiftMessage } from './gift_message';
 import { readGiftList, type GiftInfo, type GiftPlay } from './gift_info';
 import { GiftSheet } from './gift_sheet';
@@ -269,7 +269,7 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
     (userID: string) => {
       if (isCustomerService) return;
       if (fromProfile) nav.pop();
-      else void openUserDetail(userID, 1);
+      else chatProfilePage.current(userID, 1);
     },
     [isCustomerService, fromProfile, nav],
   );
