@@ -1,15 +1,17 @@
 // Test page of the kit's chat view: a member signs in to IM, opens a one-to-one chat in KitChat with the
 // kit's defaults and sends through the chat's own model or its input bar. Driven through
-// window.chatTest; ?selfSex=&selfVip= set the coin-line flags, ?stickers=1 gives the bar a test sticker panel.
+// window.chatTest; ?selfSex=&selfVip= set the coin-line flags, ?stickers=1 gives the bar a test sticker panel,
+// ?wide=1 forces the kit's wide layout.
 import { useState } from 'react';
 import { KitCore } from '../../src/parlux/kit_core';
+import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { KitChatSeparateViewModel } from '../../src/parlux/business_logic/separate_models/kit_chat_separate_view_model';
 import { defaultKitChatConfig } from '../../src/parlux/ui/config/kit_chat_config';
-import { ConvType } from '../../src/parlux/ui/constants/enums';
+import { ConvType, DeviceType } from '../../src/parlux/ui/constants/enums';
+import { KitScreenUtils } from '../../src/parlux/ui/utils/screen_utils';
 import { KitChatController } from '../../src/parlux/ui/controller/kit_chat_controller';
 import { KitChat } from '../../src/parlux/ui/views/kit_chat/kit_chat';
 import type { CustomStickerPanelBuilder } from '../../src/parlux/ui/views/kit_input_text_field/kit_input_text_field';
-import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { ImConversation } from '../../src/platform/im/types';
 import { useNotifier } from '../../src/platform/ui/change_notifier';
 import { mountTestPage } from '../test_page_app';
@@ -18,6 +20,7 @@ import './media_readout';
 const params = new URLSearchParams(location.search);
 const selfSex = params.has('selfSex') ? Number(params.get('selfSex')) : undefined;
 const selfVip = Number(params.get('selfVip') ?? 0);
+if (params.get('wide') === '1') KitScreenUtils.resetFormFactor(DeviceType.Desktop);
 // the kit's models exist from here on
 KitCore.getInstance();
 const controller = new KitChatController();
@@ -83,6 +86,31 @@ const chatTest = {
   },
   close() {
     openChat(null);
+  },
+  /** Opens the chat with the conversation record the IM keeps (unread count, last message), as the messages tab does. */
+  async openRecord(peer: string, showName?: string) {
+    const answer = await kitImManager().getConversationManager().getConversation(`c2c_${peer}`);
+    openChat({ ...(answer.data ?? {}), conversationID: `c2c_${peer}`, type: 1, userID: peer, showName });
+    while ((controller.model as KitChatSeparateViewModel | undefined)?.convID !== peer) await new Promise((r) => setTimeout(r, 20));
+    return { unreadCount: answer.data?.unreadCount ?? 0 };
+  },
+  /** A typing notice to the peer, as another client sends it (custom data "user_typing_status"). */
+  async sendTyping(peer: string, typingStatus: number) {
+    const messages = kitImManager().getMessageManager();
+    const created = await messages.createCustomMessage(JSON.stringify({ businessID: 'user_typing_status', typingStatus, version: 1, userAction: 14, actionParam: typingStatus ? 'EIMAMSG_InputStatus_Ing' : 'EIMAMSG_InputStatus_End' }));
+    return (await messages.sendMessage(created.data!.id, peer, '')).code;
+  },
+  /** Sends the text as a reply to the message the menu chose. */
+  async sendReply(text: string) {
+    const answer = await model().sendReplyMessage(undefined, model().convID, ConvType.c2c, text);
+    return answer ? { code: answer.code, msgID: answer.data?.msgID } : null;
+  },
+  async sendCustom(data: string) {
+    const answer = await model().sendCustomMessage(model().convID, ConvType.c2c, data);
+    return answer ? { code: answer.code, msgID: answer.data?.msgID } : null;
+  },
+  repliedMsgID() {
+    return model().repliedMessage?.msgID ?? null;
   },
   async sendText(text: string) {
     const answer = await model().sendTextMessage(model().convID, ConvType.c2c, text);

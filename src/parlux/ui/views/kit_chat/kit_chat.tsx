@@ -14,6 +14,7 @@ import { ConvType, chatConvType } from '../../constants/enums';
 import type { KitChatController } from '../../controller/kit_chat_controller';
 import { useThrottle } from '../../utils/optimize_utils';
 import { AutoScrollController } from './auto_scroll_controller';
+import { KitAppBar, type KitAppBarSettings } from './kit_app_bar';
 import { KitHistoryMessageListContainer } from './history_message_list/kit_history_message_list';
 import type { TapDetails } from './history_message_list/kit_history_message_list_item';
 import { KitChatProviderScope, type KitChatScopeValue } from './kit_chat_scope';
@@ -29,12 +30,7 @@ export const HIDE_PANEL_THROTTLE_MS = 60;
 /** Marks the input bar and its panels: a tap inside them does not close them. */
 export const INPUT_AREA_ATTRIBUTE = 'data-kit-input-area';
 
-export interface KitChatAppBarSettings {
-  title?: ReactNode;
-  leading?: ReactNode;
-  actions?: ReactNode;
-  backgroundColor?: string;
-}
+export type KitChatAppBarSettings = KitAppBarSettings;
 
 export interface KitChatProps {
   controller?: KitChatController;
@@ -61,17 +57,6 @@ export function conversationIdentity(conversation: ImConversation): { id: string
   const type = chatConvType(conversation.type);
   const id = (type === ConvType.c2c ? conversation.userID : conversation.groupID) ?? '';
   return { id, type, title: conversation.showName ?? 'Chat' };
-}
-
-/** Until the chat's own app bar exists: the title on the kit's light grey bar. */
-function TitleBar({ title, settings }: { title: string; settings?: KitChatAppBarSettings }) {
-  return (
-    <div data-testid="kit-chat-title" style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', background: settings?.backgroundColor ?? '#F2F3F5', boxShadow: '0 1px 0 #E5E6E9', zIndex: 1 }}>
-      {settings?.leading ? <div style={{ position: 'absolute', left: 16 }}>{settings.leading}</div> : null}
-      <span style={{ fontSize: 16, color: '#010000' }}>{settings?.title ?? title}</span>
-      {settings?.actions ? <div style={{ position: 'absolute', right: 8 }}>{settings.actions}</div> : null}
-    </div>
-  );
 }
 
 /** The kit's screen of one open conversation. */
@@ -161,7 +146,7 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
           if (!(e.target instanceof Element && e.target.closest(`[${INPUT_AREA_ATTRIBUTE}]`))) inputController.hideAllPanel();
         }}
       >
-        <TitleBar title={title} settings={props.appBar} />
+        <KitAppBar appBarConfig={props.appBar} conversationID={conversationID} showName={title} />
         {props.topWidget}
         <div data-testid="kit-message-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }} onPointerMove={(e) => {
             // a drag over the list, not a mouse passing over it

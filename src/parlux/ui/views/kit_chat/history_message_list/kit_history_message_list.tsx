@@ -15,6 +15,7 @@ import { useKitChatScope } from '../kit_chat_scope';
 import { entriesDiffer, findSeq, findTarget, getMessageIDWithinIndex, oldestRealMessage, oldestSeq, rowIdentifier, splitEntries } from './history_entries';
 import { KitHistoryMessageListController } from './kit_history_message_list_controller';
 import { KitHistoryMessageListItem, type TapDetails } from './kit_history_message_list_item';
+import { KitHistoryMessageListTongueContainer } from './kit_history_message_list_tongue';
 import { useListPositionWatch } from './list_position_watch';
 
 /** Rows kept built beyond the visible area, in pixels. */
@@ -187,11 +188,14 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
     return () => controller.removeListener(onRequest);
   }, [controller, jumpTo, jumpToEnd]);
 
-  // A pending jump goes on after every change of the list (a page it asked for came in).
+  // A pending jump goes on after every change of the list (a page it asked for came in), not at other
+  // rebuilds: while that page loads, the model reports no more older history.
+  const jumps = useRef({ jumpTo, jumpBySeq });
+  jumps.current = { jumpTo, jumpBySeq };
   useEffect(() => {
-    if (pending.current.target) jumpTo(pending.current.target);
-    else if (pending.current.seq) jumpBySeq(pending.current.seq);
-  }, [messageList, jumpTo, jumpBySeq]);
+    if (pending.current.target) jumps.current.jumpTo(pending.current.target);
+    else if (pending.current.seq) jumps.current.jumpBySeq(pending.current.seq);
+  }, [messageList]);
 
   const historyLoader = useMultiThrottle((position: number, direction: LoadDirection) => {
     const history = entriesRef.current.slice(received);
@@ -237,6 +241,7 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
         followOutput={() => globalModel.newMessageCount === 0}
         footer={<SafeAreaFooter />}
       />
+      <KitHistoryMessageListTongueContainer autoController={controller.scrollController} model={model} conversation={props.conversation} scroller={scroller} entries={messageList} />
       {loadingPlace === LoadingPlace.top ? (
         <div style={{ position: 'absolute', top: 8, left: 0, right: 0, pointerEvents: 'none' }}>
           <LoadingDots />

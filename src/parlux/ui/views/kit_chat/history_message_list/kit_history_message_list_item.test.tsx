@@ -144,11 +144,11 @@ describe('message line', () => {
     expect(screen.queryByText('Me')).toBeNull();
   });
 
-  it('a tap on the avatar reports the sender, a long press asks for a mention', () => {
+  it('a tap on the avatar reports the sender, a long press asks for a mention (group chat)', () => {
     vi.useFakeTimers();
     const onAvatarTap = vi.fn();
     const onAvatarLongPress = vi.fn();
-    show(text({ isSelf: false, sender: 'u2', nickName: 'Bob' }), { onAvatarTap, onAvatarLongPress });
+    show(text({ isSelf: false, sender: 'u2', nickName: 'Bob' }), { onAvatarTap, onAvatarLongPress }, ConvType.group);
     const avatar = screen.getByTestId('kit-avatar-tap');
     fireEvent.click(avatar);
     expect(onAvatarTap).toHaveBeenCalledWith('u2', { globalPosition: { x: 0, y: 0 }, localPosition: { x: 0, y: 0 } });
@@ -158,6 +158,19 @@ describe('message line', () => {
     fireEvent.click(avatar);
     expect(onAvatarLongPress).toHaveBeenCalledWith('u2', 'Bob');
     expect(onAvatarTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a one-to-one chat a long press on the avatar asks for no mention', () => {
+    vi.useFakeTimers();
+    const onAvatarTap = vi.fn();
+    const onAvatarLongPress = vi.fn();
+    show(text({ isSelf: false, sender: 'u2', nickName: 'Bob' }), { onAvatarTap, onAvatarLongPress });
+    const avatar = screen.getByTestId('kit-avatar-tap');
+    fireEvent.pointerDown(avatar);
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(avatar);
+    fireEvent.click(avatar);
+    expect(onAvatarLongPress).not.toHaveBeenCalled();
   });
 });
 

@@ -1,8 +1,8 @@
-import { memo, useEffect, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { MessageElemType, MessageStatus, type ImMessage } from '../../../../../platform/im/types';
 import { showDialog } from '../../../../../platform/ui/dialog';
 import { useSelector } from '../../../../../platform/ui/change_notifier';
-import { useFrameSize } from '../../../../../platform/ui/screen';
+import { frameSize, useFrameSize } from '../../../../../platform/ui/screen';
 import { KitState } from '../../../../base_widgets/kit_base';
 import type { KitChatSeparateViewModel } from '../../../../business_logic/separate_models/kit_chat_separate_view_model';
 import type { MessageItemBuilder } from '../../../config/message_item_builder';
@@ -12,6 +12,11 @@ import { PlatformUtils } from '../../../utils/platform_utils';
 import { DeviceType, KitScreenUtils } from '../../../utils/screen_utils';
 import { TimeAgo } from '../../../utils/time_ago';
 import { KitTextElem } from '../../../widgets/message_elements/kit_text_elem';
+import { KitReplyElem } from '../../../widgets/message_elements/kit_reply_elem';
+import { KitMessageReadReceipt, KitReadStatusLabel, hasGroupReceiptMarker, readStatusLabel } from '../../../widgets/message_read_receipt/kit_message_read_receipt';
+import { KitMessageTooltip, MessageHoverControlBar, closeTooltipPopup, isTooltipOpenFor, showTooltipPopup } from '../../../widgets/message_tooltip/kit_message_tooltip';
+import { ALL_TOOLTIPS, menuAnchor, tooltipPlacement, type Point, type Rect, type ToolTipsConfig } from '../../../widgets/message_tooltip/tooltip_rules';
+import { isReplyMessage } from '../../../utils/cloud_custom_data';
 import { KitCustomElem, KitFaceElem, KitGroupTipsElem, KitTextTranslationElem } from '../../../widgets/message_elements/kit_simple_elems';
 import { KitImageElem } from '../../../widgets/message_elements/kit_image_elem';
 import { KitVideoElem } from '../../../widgets/message_elements/kit_video_elem';
@@ -127,6 +132,23 @@ function Spinner() {
   );
 }
 
+/** The frame's top left corner on the page: menu positions are measured from it. */
+function frameOrigin(el: Element): { left: number; top: number } {
+  const r = el.closest('.dv-frame')?.getBoundingClientRect();
+  return { left: r?.left ?? 0, top: r?.top ?? 0 };
+}
+
+function rectIn(el: Element, origin: { left: number; top: number }): Rect {
+  const r = el.getBoundingClientRect();
+  return { left: r.left - origin.left, top: r.top - origin.top, width: r.width, height: r.height };
+}
+
+/** A focused text field stands for the keyboard being up. */
+function keyboardShown(): boolean {
+  const a = typeof document === 'undefined' ? null : document.activeElement;
+  return !!a && (a.tagName === 'TEXTAREA' || a.tagName === 'INPUT' || (a as HTMLElement).isContentEditable === true);
+}
+
 export interface KitHistoryMessageListItemProps {
   message: ImMessage;
   onAvatarTap?: (userID: string, details: TapDetails) => void;
@@ -136,6 +158,7 @@ export interface KitHistoryMessageListItemProps {
   messageItemBuilder?: MessageItemBuilder;
   avatarBuilder?: (context: unknown, message: ImMessage) => ReactNode;
   nicknameBuilder?: (context: unknown, message: ImMessage) => ReactNode;
+  menuConfig?: ToolTipsConfig;
   selfSex?: number | null;
   selfVip: number;
 }
@@ -171,9 +194,59 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
   const wide = KitScreenUtils.getFormFactor() === DeviceType.Desktop;
   const msgID = message.msgID ?? '';
   const jumpTarget = msgID !== '' && msgID === viewModel.jumpMsgID;
+  const phone = PlatformUtils.get().isMobile;
+  // a mention of the member whose avatar is pressed, only in a group chat
   const avatarPress = useLongPress(
-    onAvatarLongPress ? () => onAvatarLongPress(message.sender, message.nickName) : undefined,
+    onAvatarLongPress && isGroup ? () => onAvatarLongPress(message.sender, message.nickName) : undefined,
     wide ? undefined : () => onAvatarTap?.(message.sender ?? '', ZERO_TAP),
+  );
+
+  const [owner] = useState(() => ({}));
+  const rowRef = useRef<HTMLDivElement>(null);
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  const [hovered, setHovered] = useState(false);
+  const longPressed = useRef(false);
+  useEffect(() => () => closeTooltipPopup(owner), [owner]);
+
+  /** Opens the long-press menu; a second request while it is open closes it. */
+  const openToolTip = (tap?: Point, fromHoverBar = false, reactionOnly = false) => {
+    if (isTooltipOpenFor(owner)) {
+      closeTooltipPopup(owner);
+      return;
+    }
+    const bubbleEl = bubbleRef.current;
+    if (!bubbleEl) return;
+    const origin = frameOrigin(bubbleEl);
+    const screenSize = frameSize();
+    const row = rowRef.current ? rectIn(rowRef.current, origin) : undefined;
+    const touched = tapRecord.current === ZERO_TAP ? undefined : { x: tapRecord.current.globalPosition.x - origin.left, y: tapRecord.current.globalPosition.y - origin.top };
+    const anchor = menuAnchor({ tap, lastTouch: touched, rowHeight: row?.height ?? 0, screen: screenSize, phonePlatform: phone, wide, isSelf, fromHoverBar });
+    const placement = tooltipPlacement({ screen: screenSize, row, bubble: rectIn(bubbleEl, origin), isSelf, isCustom: message.elemType === MessageElemType.CUSTOM, keyboardShown: keyboardShown(), anchor, fromHoverBar });
+    showTooltipPopup(
+      owner,
+      placement,
+      (close) => (
+        <KitMessageTooltip
+          menuConfig={props.menuConfig ?? ALL_TOOLTIPS}
+          message={message}
+          onAvatarLongPress={onAvatarLongPress}
+          emojiPanelPosition={placement.kind === 'arrow' ? placement.emojiPanelPosition : undefined}
+          onClose={close}
+          model={viewModel}
+          reactionOnly={reactionOnly}
+          revocable={isRevocable(message.timestamp ?? 0)}
+        />
+      ),
+      { wide },
+    );
+  };
+  const bubblePress = useLongPress(
+    phone
+      ? () => {
+          longPressed.current = true;
+          openToolTip();
+        }
+      : undefined,
   );
 
   const clearJump = () => {
@@ -238,7 +311,7 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
     const common = { message, jumpHighlight: jumpTarget, clearJump, showReactions: true, viewModel };
     switch (message.elemType) {
       case MessageElemType.TEXT:
-        // a reply (isReplyMessage) draws as its text until the reply bubble exists
+        if (isReplyMessage(message)) return <KitReplyElem {...common} scrollToMessage={props.scrollToMessage ?? nothing} />;
         return <KitTextElem {...common} fromSelf={isSelf} reactions={<KitMessageReactionShowPanel message={message} viewModel={viewModel} />} />;
       case MessageElemType.CUSTOM:
         return messageItemBuilder?.customElemBuilder ? messageItemBuilder.customElemBuilder(message, jumpTarget, clearJumpNow) : <KitCustomElem fromSelf={isSelf} />;
@@ -280,7 +353,6 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
     if (on) viewModel.addToMultiSelectedMessageList(message);
     else viewModel.removeFromMultiSelectedMessageList(message);
   };
-  const phone = PlatformUtils.get().isMobile;
   const resend = async () => {
     if (!(await showResendMsgFailDialog())) return;
     await MessageUtils.handleMessageError(viewModel.reSendFailMessage(viewModel.convID, viewModel.convType ?? ConvType.c2c, message));
@@ -288,18 +360,45 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
   const avatar = avatarBuilder ? avatarBuilder(undefined, message) : <Avatar faceUrl={message.faceUrl} size={40} />;
   const coin = coinCostText(message, selfSex, selfVip);
   const unplayed = !isSelf && message.elemType === MessageElemType.SOUND && message.localCustomInt !== undefined && message.localCustomInt !== null && message.localCustomInt !== 1;
+  const readLabel = readStatusLabel(message, viewModel.chatConfig.showReadStatus, viewModel.convType);
   const statusColumn = (
     <div data-testid="kit-status-column" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'flex-end', alignSelf: 'stretch' }}>
-      <div style={{ height: 24 }} />
+      {wide && hovered ? (
+        <MessageHoverControlBar message={message} model={viewModel} onAvatarLongPress={onAvatarLongPress} openMenu={(at, reactionOnly) => openToolTip(at, true, reactionOnly)} />
+      ) : (
+        <div style={{ height: 24 }} />
+      )}
       {isSelf && message.status === MessageStatus.SEND_FAIL ? <ErrorIcon onTap={() => void resend()} /> : null}
+      {isSelf && readLabel ? <KitReadStatusLabel text={readLabel} /> : null}
+      {hasGroupReceiptMarker(message, viewModel.convType) ? <KitMessageReadReceipt message={message} viewModel={viewModel} onTapAvatar={(id) => onAvatarTap?.(id, ZERO_TAP)} /> : null}
     </div>
   );
   const bubble = (
     <div
       data-testid="kit-bubble"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: isSelf ? 'flex-end' : 'flex-start', minWidth: 0, pointerEvents: multi ? 'none' : undefined }}
-      onPointerDown={(e) => (tapRecord.current = tapOf(e))}
-      onContextMenu={phone ? undefined : (e) => e.preventDefault()}
+      ref={bubbleRef}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: isSelf ? 'flex-end' : 'flex-start', minWidth: 0, pointerEvents: multi ? 'none' : undefined, WebkitTouchCallout: 'none', WebkitUserSelect: phone ? 'none' : undefined }}
+      onPointerDown={(e) => {
+        tapRecord.current = tapOf(e);
+        longPressed.current = false;
+        bubblePress.onPointerDown();
+      }}
+      onPointerUp={bubblePress.onPointerUp}
+      onPointerLeave={bubblePress.onPointerLeave}
+      onPointerCancel={bubblePress.onPointerCancel}
+      onClickCapture={(e) => {
+        // the click that ends a long press is not the bubble's tap
+        if (!longPressed.current) return;
+        longPressed.current = false;
+        e.stopPropagation();
+      }}
+      onContextMenu={(e: ReactMouseEvent) => {
+        e.preventDefault();
+        if (!phone && !multi) {
+          const origin = frameOrigin(e.currentTarget);
+          openToolTip({ x: e.clientX - origin.left, y: e.clientY - origin.top });
+        }
+      }}
     >
       {element}
       <KitTextTranslationElem message={message} fromSelf={isSelf} jumpHighlight={false} clearJump={nothing} viewModel={viewModel} />
@@ -310,6 +409,9 @@ const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('
     <div
       data-testid="kit-message-row"
       data-msgid={message.msgID ?? ''}
+      ref={rowRef}
+      onPointerEnter={wide ? () => setHovered(true) : undefined}
+      onPointerLeave={wide ? () => setHovered(false) : undefined}
       style={{ paddingBottom: 20, display: 'flex', alignItems: 'flex-start', cursor: multi ? 'pointer' : undefined }}
       onClick={multi ? () => toggle(!selected) : undefined}
     >
