@@ -81,7 +81,9 @@ describe('own profile', () => {
     expect(page.memberBaseInfoVo).toMatchObject({ memberName: body.memberName, memberAvatar: avatar });
     expect(page.personalInfoVo).toMatchObject({ memberHeight: '175', memberBloodType: 'A', memberBirthday: '03-07' });
     expect(page.personalInfoVo.memberSignatureList).toEqual(['阳光', '幽默']);
-    await api('api/personal/updateInfo', { ...body, memberName: '再改一次' });
+    // A stored code outside the dictionary goes back unchanged.
+    b.ctx.db.prepare('UPDATE profile_details SET blood_type = 9 WHERE member_id = ?').run(WOMAN);
+    expect((await api('api/personal/updateInfo', { ...body, memberName: '再改一次', memberBloodType: 9 })).code).toBe(200);
     approve('info', WOMAN);
     expect(rewards(WOMAN)).toEqual([{ amount: AVATAR_REWARD, remark: '上传头像' }]);
   });

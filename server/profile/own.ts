@@ -40,13 +40,13 @@ function digits(p: Record<string, unknown>, key: string): number | undefined {
   return Number(s);
 }
 
-/** A code: a whole number, or undefined when absent; dictionary codes must be the dictionary's. */
-function code(p: Record<string, unknown>, key: string, dict: string | null): number | undefined {
+/** A code: a whole number, or undefined when absent; a dictionary code is the dictionary's, or the one stored (sent back unchanged). */
+function code(p: Record<string, unknown>, key: string, dict: string | null, stored: unknown): number | undefined {
   const v = p[key];
   if (v === undefined || v === null || v === '') return undefined;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n)) throw new ApiError('参数错误');
-  if (dict !== null && !DICTIONARIES[dict].some((d) => Number(d.dictValue) === n)) throw new ApiError('资料选项有误');
+  if (dict !== null && n !== stored && !DICTIONARIES[dict].some((d) => Number(d.dictValue) === n)) throw new ApiError('资料选项有误');
   return n;
 }
 
@@ -123,8 +123,11 @@ export function registerOwn(app: FastifyInstance, ctx: ServerContext): void {
     if (height !== undefined) edit.memberHeight = height;
     const weight = digits(p, 'memberWeight');
     if (weight !== undefined) edit.memberWeight = weight;
+    const stored = (db
+      .prepare('SELECT blood_type AS memberBloodType, hometown_code AS memberHometown, affective_state AS memberAffectiveState, occupation AS memberOccupation, car_purchases AS memberCarPurchases, buying_home AS memberBuyingHome FROM profile_details WHERE member_id = ?')
+      .get(m.id) ?? {}) as Record<string, unknown>;
     for (const [key, dict] of CODE_DICTS) {
-      const c = code(p, key, dict);
+      const c = code(p, key, dict, stored[key]);
       if (c !== undefined) (edit as unknown as Record<string, unknown>)[key] = c;
     }
     const hobby = optional(p, 'memberHobby');
