@@ -143,13 +143,20 @@ test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar
   await expect(edit.getByTestId('grid-cell')).toHaveCount(3);
   await expect(edit.getByTestId('edit-covers').getByRole('button', { name: '添加' })).toHaveCount(0);
 
+  // Covers wait for an approved avatar on the back end: deleting them all sends no cover request.
+  for (let n = 3; n > 0; n--) await edit.getByTestId('edit-covers').getByRole('button', { name: '删除' }).first().click();
+  await expect(edit.getByTestId('grid-cell')).toHaveCount(0);
+  let coverPosted = false;
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/common/updateCover')) coverPosted = true;
+  });
   const sent = page.waitForRequest((r) => r.url().endsWith('api/personal/updateInfo'));
-  const covers = page.waitForRequest((r) => r.url().endsWith('api/common/updateCover'));
   await save.click();
   const body = (await sent).postDataJSON();
   expect(body).toMatchObject({ memberName: '一二三四五六七八九十', memberHeight: 175, memberBirthday: '12-31', memberBloodType: 9, memberOccupation: 3 });
-  expect((await covers).postDataJSON().urls).toHaveLength(3);
+  expect(body.memberAvatar).toMatch(/\.png$/);
   await expect(page.getByText('修改成功，等待审核中')).toBeVisible();
+  expect(coverPosted).toBe(false);
   await expect(edit).toHaveCount(0);
 
   approve('info', WOMAN);
