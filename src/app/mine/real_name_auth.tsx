@@ -66,7 +66,11 @@ export function RealNameAuth({ memberSex }: { memberSex: number }) {
 
   const box = (url: string, placeholder: string, fit: 'fill' | 'cover', onTap: () => void, testId: string) => (
     <button type="button" className={styles.idBox} onClick={onTap} data-testid={testId} data-url={url}>
-      {url === '' ? <img src={assetSvgPath(placeholder)} alt="" className={styles.fill} /> : <CachedNetworkImage imageUrl={url} width="100%" height="100%" fit={fit} />}
+      {url === '' ? (
+        <img src={assetSvgPath(placeholder)} alt="" className={placeholder === 'add' ? styles.addIcon : styles.fill} />
+      ) : (
+        <CachedNetworkImage imageUrl={url} width="100%" height="100%" fit={fit} />
+      )}
     </button>
   );
 
