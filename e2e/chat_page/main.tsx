@@ -3,6 +3,7 @@
 // window.chatTest; ?selfSex=&selfVip= set the coin-line flags, ?stickers=1 gives the bar a test sticker panel,
 // ?wide=1 forces the kit's wide layout; openGroup opens a group chat.
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KitCore } from '../../src/parlux/kit_core';
 import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { KitChatSeparateViewModel } from '../../src/parlux/business_logic/separate_models/kit_chat_separate_view_model';
@@ -84,8 +85,9 @@ const chatTest = {
     openChat({ conversationID: `c2c_${peer}`, type: 1, userID: peer, showName, draftText: stored.data?.draftText });
     while ((controller.model as KitChatSeparateViewModel | undefined)?.convID !== peer) await new Promise((r) => setTimeout(r, 20));
   },
+  /** Returns once the chat has closed: its input bar has sent the draft by then. */
   close() {
-    openChat(null);
+    flushSync(() => openChat(null));
   },
   /** Opens a group chat; resolves once it has started. */
   async openGroup(groupID: string, showName?: string) {

@@ -86,7 +86,9 @@ export function KitInputTextField(props: KitInputTextFieldProps) {
   // listeners in place before the layout registers its own
   state.attach();
 
-  useEffect(() => {
+  // a layout effect: the draft is saved in the commit that removes the bar, before whatever follows the
+  // closed chat (opening it again) reads the conversation's draft
+  useLayoutEffect(() => {
     state.attach();
     inputTextFieldState.current = state;
     return () => {
