@@ -11,6 +11,7 @@ import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
 import { plugProfilePages } from '../profile/profile_pages';
+import { plugChatPages } from '../message/chat_pages';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -31,6 +32,7 @@ export function startApp(): void {
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
   plugProfilePages();
+  plugChatPages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()
