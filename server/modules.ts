@@ -17,6 +17,7 @@ import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
 import { messageModule } from './message/module.js';
+import { systemMessagesModule } from './system_messages/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -38,4 +39,5 @@ export const MODULES: ServerModule[] = [
   consumeModule,
   profileModule,
   messageModule,
+  systemMessagesModule,
 ];
