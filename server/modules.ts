@@ -16,6 +16,7 @@ import { consumeModule } from './consume/module.js';
 import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
+import { earningsModule } from './earnings/module.js';
 import { messageModule } from './message/module.js';
 import { systemMessagesModule } from './system_messages/module.js';
 
@@ -38,6 +39,7 @@ export const MODULES: ServerModule[] = [
   dynamicModule,
   consumeModule,
   profileModule,
+  earningsModule,
   messageModule,
   systemMessagesModule,
 ];

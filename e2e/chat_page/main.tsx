@@ -105,6 +105,10 @@ const chatTest = {
     const answer = await model().sendReplyMessage(undefined, model().convID, ConvType.c2c, text);
     return answer ? { code: answer.code, msgID: answer.data?.msgID } : null;
   },
+  async sendCustom(data: string) {
+    const answer = await model().sendCustomMessage(model().convID, ConvType.c2c, data);
+    return answer ? { code: answer.code, msgID: answer.data?.msgID } : null;
+  },
   repliedMsgID() {
     return model().repliedMessage?.msgID ?? null;
   },

@@ -16,13 +16,14 @@ import { sdkInstance } from '../session/session';
 import { assetSvgPath } from '../util/assets';
 import { getCanSendGift, removeSecureScreen, secureScreen } from '../util/common';
 import { bus } from '../util/event_bus';
-import { slot } from '../util/slot';
 import { openMyAccount } from '../wallet/wallet_pages';
+import { openReportAdd } from '../mine/mine_editors.async';
 import { ChatCharges } from './chat_charge';
 import { renderCustomStickerPanel } from './chat_sticker_panel';
 import { CustomMessageElem } from './custom_message_elem';
 import { GiftAnimator } from './gift_animator';
 import { ChatStack, takesHandover } from './chat_stack';
+import { chatProfilePage } from './chat_links';
 import { GiftMessage } from './gift_message';
 import { readGiftList, type GiftInfo, type GiftPlay } from './gift_info';
 import { GiftSheet } from './gift_sheet';
@@ -43,12 +44,6 @@ export interface ChatProps {
   conversation: ImConversation;
 }
 
-/** The pages the chat opens that other features bring; plain pages until they plug theirs in. */
-export const chatLinks = slot<{ openUserDetail(memberId: string, fromChat: number): void; openReportAdd(memberId: string): void }>({
-  openUserDetail: (id) => void import('./chat_plain_pages').then((m) => m.openPlainPage('UserDetail', id)),
-  openReportAdd: (id) => void import('./chat_plain_pages').then((m) => m.openPlainPage('ReportAdd', id)),
-});
-
 function ReportMenu({ peerId }: { peerId: string }) {
   const [open, setOpen] = useState(false);
   return (
@@ -64,7 +59,7 @@ function ReportMenu({ peerId }: { peerId: string }) {
             className={styles.menuItem}
             onClick={() => {
               setOpen(false);
-              chatLinks.current.openReportAdd(peerId);
+              void openReportAdd(peerId);
             }}
           >
             举报
@@ -91,7 +86,7 @@ const noticeBand = (
         itemCount={50}
         interval={1000}
         step={30}
-        itemBuilder={() => <span className={styles.noticeText}>{NOTICE_TEXT}</span>}
+        itemBuilder={() => <span className={styles.noticeText} data-testid="notice-text">{NOTICE_TEXT}</span>}
         separatorBuilder={() => <span style={{ display: 'inline-block', width: 50 }} />}
         edgeBuilder={(_i, c) => <span style={{ display: 'inline-block', width: c.maxWidth / 2 }} />}
       />
@@ -100,7 +95,7 @@ const noticeBand = (
 );
 
 /** The one-to-one chat: every message charged before it leaves, gifts with their animation, the picture sender. */
-export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps) {
+export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, conversation }: ChatProps) {
   const peerId = conversation.userID ?? '';
   const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -274,7 +269,7 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
     (userID: string) => {
       if (isCustomerService) return;
       if (fromProfile) nav.pop();
-      else chatLinks.current.openUserDetail(userID, 1);
+      else chatProfilePage.current(userID, 1);
     },
     [isCustomerService, fromProfile, nav],
   );
@@ -308,7 +303,12 @@ export function Chat({ fromProfile, isCustomerService, conversation }: ChatProps
   const selfSex = isCustomerService ? 1 : membersex === null || membersex === undefined ? undefined : Number(membersex);
 
   return (
-    <div className={styles.page} data-testid="Chat" data-conversation={conversation.conversationID}>
+    <div
+      className={styles.page}
+      data-testid="Chat"
+      data-conversation={conversation.conversationID}
+      data-call={autoCall && autoCallKind !== undefined ? (autoCallKind === 0 ? 'voice' : 'video') : 'none'}
+    >
       <div className={styles.stack}>
         <KitChat
           controller={controller}

@@ -1,7 +1,10 @@
 import { rpx } from '../../platform/ui';
 import { appBox } from '../config/box_keys';
+import { idText, object, text } from '../service/answer';
+import { ServiceRequest } from '../service/service_request';
 import { openUserDetail } from '../profile/user_detail.async';
 import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
+import { openMyIncome, openMyPromotion } from '../earnings/earnings_pages';
 import { openRelationList } from './relation_list.async';
 import type { RelationKind } from './relation_list';
 
@@ -12,6 +15,14 @@ const RELATION_LINKS: Array<[RelationKind, string]> = [
   ['LookedMe', '谁看过我'],
   ['BlackList', '黑名单'],
 ];
+
+/** "邀请好友" with the member's own avatar and name. */
+function openPromotion() {
+  void ServiceRequest.get('api/common/getMemberInfo', { memberId: idText(appBox().read('memberid')) }, () => {}, (res) => {
+    const d = object(res.data);
+    void openMyPromotion(text(d.memberAvatar), idText(d.memberName));
+  });
+}
 
 const link = { fontSize: rpx(30), color: '#FF9933', background: 'none', border: 'none', padding: rpx(16), cursor: 'pointer', fontFamily: 'inherit' } as const;
 
@@ -39,6 +50,12 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
       </button>
       <button type="button" style={link} onClick={() => void openMyVip()}>
         会员中心
+      </button>
+      <button type="button" style={link} onClick={() => void openMyIncome()}>
+        我的积分
+      </button>
+      <button type="button" style={link} onClick={openPromotion}>
+        邀请好友
       </button>
     </div>
   );

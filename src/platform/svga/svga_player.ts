@@ -1,7 +1,7 @@
 // The browser's gift player over svgaplayerweb; loaded with the first gift. The movie is read here, without the
 // library's parser, whose protobuf code builds functions at run time (refused by the page's CSP).
 import { Player, type VideoEntity } from 'svgaplayerweb';
-import { DEFAULT_FPS, type SvgaController, type SvgaEngine, type SvgaLoadOptions, type SvgaMovie } from './index';
+import { DEFAULT_FPS, type SvgaController, type SvgaEngine, type SvgaLoadOptions, type SvgaMovie } from './svga_types';
 import { readMovie, type MovieData } from './svga_movie';
 
 /** Largest inflated movie, against files that inflate without end. */

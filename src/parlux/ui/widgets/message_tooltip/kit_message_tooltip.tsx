@@ -101,6 +101,7 @@ export const KitMessageTooltip = KitState<KitMessageTooltipProps>('KitMessageToo
   }
   const panel: CSSProperties = {
     background: '#fff',
+    borderRadius: 10,
     padding: '4px 8px',
     maxWidth: Math.min(0.75 * screen.width, 350),
     boxSizing: 'border-box',
@@ -177,12 +178,21 @@ export function showTooltipPopup(owner: object, placement: TooltipPlacement, con
     else box.left = Math.max(0, placement.arrowX - 100);
   }
   const layer: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.196)' };
+  // The click that ends the long press which opened the popup lands on the layer: only a touch that starts
+  // on the layer closes it.
+  let pressed = false;
   FloatingWindows.show(
     TOOLTIP_POPUP_KEY,
     <div
       data-testid="kit-tooltip-layer"
       style={layer}
-      onClick={close}
+      onPointerDown={(e) => {
+        if (e.target === e.currentTarget) pressed = true;
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && pressed) close();
+        pressed = false;
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
         close();

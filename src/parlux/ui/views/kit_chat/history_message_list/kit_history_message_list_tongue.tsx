@@ -144,13 +144,13 @@ export const KitHistoryMessageListTongueContainer = KitState<KitHistoryMessageLi
   const [previousLoaded, setPreviousLoaded] = useState(false);
   const offered = conversationUnread > PREVIOUS_UNREAD_THRESHOLD && !previousLoaded;
 
-  // The offer of the unread messages ends once the member has come back to the newest after scrolling away,
-  // so that the offers of new messages and of the way back can show.
+  // The offer of the unread messages ends once the member has come back to the newest after scrolling far
+  // away, so that the offers of new messages and of the way back can show.
   const leftBottom = useRef(false);
   useEffect(() => {
     if (!offered) return;
-    if (position !== HistoryMessagePosition.bottom) leftBottom.current = true;
-    else if (leftBottom.current) setPreviousLoaded(true);
+    if (position === HistoryMessagePosition.awayTwoScreen) leftBottom.current = true;
+    else if (position === HistoryMessagePosition.bottom && leftBottom.current) setPreviousLoaded(true);
   }, [offered, position]);
 
   // ... or has scrolled up past the first unread message.
