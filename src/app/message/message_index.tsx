@@ -15,7 +15,6 @@ import { assetSvgPath } from '../util/assets';
 import { AppColors } from '../widget/colors';
 import { CustomButton } from '../widget/custom_button';
 import { CustomRefresh } from '../widget/custom_refresh';
-import { MyAppBar } from '../widget/my_app_bar';
 import { SubmitSuccess } from '../widget/submit_success';
 import { renderCustomMessage } from './calling_message/custom_summary';
 import { openChat } from './chat.async';
@@ -259,11 +258,13 @@ export function MessageIndex({ deps }: { deps?: MessageIndexDeps } = {}) {
 
   return (
     <div className={styles.page} data-testid="MessageIndex">
-      <MyAppBar
-        title="消息中心"
-        actions={[
+      {/* Not the shared app bar: that one would take the system back from the tab shell. */}
+      <header className={styles.bar}>
+        <div className={styles.barRow}>
+          <div role="heading" aria-level={1} className={styles.barTitle}>
+            消息中心
+          </div>
           <button
-            key="clean"
             type="button"
             className={styles.clean}
             aria-label="清空消息"
@@ -271,9 +272,9 @@ export function MessageIndex({ deps }: { deps?: MessageIndexDeps } = {}) {
             onClick={() => void CustomDialog.showCustomDialog(<CleanCard onConfirm={() => void model.cleanAll()} />)}
           >
             <img src={assetSvgPath('message_clean')} alt="" />
-          </button>,
-        ]}
-      />
+          </button>
+        </div>
+      </header>
       <button type="button" className={styles.fixedRow} data-testid="look-item" onClick={() => model.openLookedMe()}>
         <div className={styles.item}>
           <img className={styles.avatar} src={assetSvgPath('icon_msg_visitor')} alt="" />
