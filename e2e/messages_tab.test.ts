@@ -123,14 +123,25 @@ const tab = (m: Member) => m.page.getByTestId('MessageIndex');
 const rowOf = (m: Member, userId: string) => tab(m).locator(`[data-testid="conversation-item"][data-user-id="${userId}"]`);
 const toast = (m: Member, text: string) => expect(m.page.locator('.dv-toast-layer').getByText(text)).toBeVisible();
 
-/** Drags a conversation row to the left until its actions show. */
+/** A finger moving from one point to another, in steps. */
+async function swipe(m: Member, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await m.context.newCDPSession(m.page);
+  const at = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= 12; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+    await m.page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes a conversation row to the left until its actions show. */
 async function slideOpen(m: Member, row: Locator) {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
-  await m.page.mouse.move(box.x + box.width - 20, y);
-  await m.page.mouse.down();
-  for (let i = 1; i <= 10; i++) await m.page.mouse.move(box.x + box.width - 20 - i * 25, y);
-  await m.page.mouse.up();
+  await swipe(m, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 280, y });
   await expect(tab(m).locator('[data-testid="slide-row"][data-open="true"]')).toHaveCount(1);
 }
 
@@ -260,7 +271,7 @@ test('a man opens a row and its badge clears; a draft shows its line; badges of 
   await shot(m.page, 'tab-slide');
   await slidePane(m).getByRole('button', { name: '置顶' }).click();
   await expect(rowOf(m, S.memberId)).toHaveAttribute('data-pinned', 'true');
-  await expect(tab(m).getByTestId('conversation-item').first()).toHaveAttribute('data-user-id', S.memberId);
+  await expect(tab(m).getByTestId('conversation-rows').getByTestId('conversation-item').first()).toHaveAttribute('data-user-id', S.memberId);
   const tint = await rowOf(m, S.memberId).evaluate((e) => getComputedStyle(e.closest('[data-testid="slide-row"]')!.parentElement!).backgroundColor);
   expect(tint).toBe('rgba(255, 255, 255, 0.12)');
   await shot(m.page, 'tab-pinned');
@@ -273,7 +284,7 @@ test('a man opens a row and its badge clears; a draft shows its line; badges of 
   await slideOpen(m, rowOf(m, Q.memberId));
   await slidePane(m).getByRole('button', { name: '删除' }).click();
   await expect(rowOf(m, Q.memberId)).toHaveCount(0);
-  await expect(tab(m).getByTestId('conversation-item')).toHaveCount(2 + 2);
+  await expect(tab(m).getByTestId('conversation-rows').getByTestId('conversation-item')).toHaveCount(2);
   await tab(m).getByTestId('message-clean').click();
   await expect(m.page.getByText('您确认要清空消息记录吗?')).toBeVisible();
   await shot(m.page, 'tab-clean-card');

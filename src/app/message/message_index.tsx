@@ -113,16 +113,20 @@ function SlideRow({ open, onOpenChange, paneShare, actions, onTap, children }: S
   const dragged = useRef(false);
   const pane = () => (box.current?.offsetWidth ?? 0) * paneShare;
   const bind = useDrag(
-    ({ active, movement: [mx], last, tap, velocity: [vx], direction: [dx] }) => {
-      if (tap) return;
+    ({ active, movement: [mx], last, tap, velocity: [vx] }) => {
+      // a tap stays a tap: the click that follows runs the row's tap
+      if (tap) {
+        dragged.current = false;
+        return;
+      }
       dragged.current = true;
       const base = open ? -pane() : 0;
       const x = Math.min(0, Math.max(-pane(), base + mx));
       if (active) setDrag(x);
       if (last) {
         setDrag(null);
-        const flung = vx > 0.3 ? dx < 0 : x < -pane() / 2;
-        onOpenChange(flung);
+        // a flick goes its way; a slow drag settles on the nearer side
+        onOpenChange(vx > 0.5 ? mx < 0 : x < -pane() / 2);
       }
     },
     { axis: 'x', filterTaps: true },
@@ -130,9 +134,11 @@ function SlideRow({ open, onOpenChange, paneShare, actions, onTap, children }: S
   const offset = drag ?? (open ? -pane() : 0);
   return (
     <div ref={box} className={styles.slide} data-testid="slide-row" data-open={open ? 'true' : 'false'}>
-      <div className={styles.pane} style={{ width: `${paneShare * 100}%` }}>
-        {actions}
-      </div>
+      {(open || drag !== null) && (
+        <div className={styles.pane} style={{ width: `${paneShare * 100}%` }}>
+          {actions}
+        </div>
+      )}
       <div
         {...bind()}
         className={styles.slideFront}
@@ -145,9 +151,6 @@ function SlideRow({ open, onOpenChange, paneShare, actions, onTap, children }: S
           }
           if (open) onOpenChange(false);
           onTap();
-        }}
-        onPointerDown={() => {
-          dragged.current = false;
         }}
       >
         {children}
