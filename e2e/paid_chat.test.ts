@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-// Two members as a new user meets them: A (10002) a man with coins, B (10001) a woman who passed real-name
-// authentication; C (10004) a man without coins.
+// Two members as a new user meets them: A (10006) a man with coins, a VIP, so that a message costs him 40; B (10003)
+// a woman who passed real-name authentication; C (30145) a man without coins. No other test signs them in.
 const BOX = 'dorvane.box:';
 const PASSWORD = 'dorvane123';
-const A = { id: '10002', phone: '13800000002', name: '陈默' };
-const B = { id: '10001', phone: '13800000001', name: '林小雨' };
-const C = { id: '10004', phone: '13800000004', name: '周航' };
+const A = { id: '10006', phone: '13800000006', name: '王子豪' };
+const B = { id: '10003', phone: '13800000003', name: '苏晴' };
+const C = { id: '30145', phone: '13900030145', name: '' };
 const SERVICE = '10008';
 const SHOTS = process.env.PAID_CHAT_SHOTS || path.join(os.tmpdir(), 'dorvane-paid-chat-shots');
 const MIB = 1048576;
@@ -117,9 +117,9 @@ test.afterAll(async () => {
 test('a text is charged, shows its coin line and reaches the peer', async () => {
   const before = await gold(a);
   await sendText(a, '你好，很高兴认识你');
-  await expect(row(a, '你好，很高兴认识你').getByTestId('kit-coin-line')).toHaveText('该条消息消耗50金币');
+  await expect(row(a, '你好，很高兴认识你').getByTestId('kit-coin-line')).toHaveText('该条消息消耗40金币');
   await expect(row(b, '你好，很高兴认识你')).toBeVisible({ timeout: 15_000 });
-  expect(await gold(a)).toBe(before - 50);
+  expect(await gold(a)).toBe(before - 40);
   // the woman's own messages carry no coin line, and cost her nothing
   await sendText(b, '你好呀');
   await expect(row(a, '你好呀')).toBeVisible({ timeout: 15_000 });
@@ -172,7 +172,7 @@ test('a second text while the first is charged gets "请勿频繁操作", a thir
   expect(bodies.map((x) => x.chatContent)).toEqual(['第一条', '第三条']);
   await expect(row(a, '第二条')).toHaveCount(0);
   await expect(row(b, '第三条')).toBeVisible({ timeout: 15_000 });
-  expect(await gold(a)).toBe(before - 100);
+  expect(await gold(a)).toBe(before - 80);
 });
 
 test('youth mode refuses a text without asking the back end', async () => {
@@ -315,7 +315,7 @@ test('pictures from the album: charged, shown on both sides, compressed where th
   expect(uploads.map((u) => u.ext.toLowerCase())).toEqual(['png', 'jpeg', 'jpeg']);
   expect(uploads[0].size).toBe(png5.length);
   expect(uploads[1].size).toBeLessThan(2 * MIB);
-  expect(await gold(a)).toBe(before - 150);
+  expect(await gold(a)).toBe(before - 120);
   await shot(b.page, 'pictures');
 });
 
@@ -333,7 +333,7 @@ test('a picture from the camera is charged and shown on both sides', async () =>
   await a.page.getByTestId('camera-confirm').click();
   await expect(a.page.getByTestId('camera-screen')).toHaveCount(0);
   await expect(images()).toHaveCount(start + 1, { timeout: 30_000 });
-  expect(await gold(a)).toBe(before - 50);
+  expect(await gold(a)).toBe(before - 40);
 });
 
 test('a jumped-to gift bubble blinks three times', async () => {

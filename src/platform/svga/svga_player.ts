@@ -24,7 +24,7 @@ class Movie implements SvgaMovie {
 }
 
 /** The bytes at the address, or null past the limit or on any failure. */
-async function download(url: string, maxBytes: number): Promise<Uint8Array | null> {
+export async function download(url: string, maxBytes: number): Promise<Uint8Array | null> {
   const res = await fetch(url, { credentials: 'omit' });
   if (!res.ok || !res.body) return null;
   const length = Number(res.headers.get('content-length') ?? '0');
