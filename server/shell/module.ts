@@ -107,6 +107,8 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
     ctx,
     'api/personal/getAccost',
     (_p, m) => {
+      const held = ctx.services.latestAccost?.(m.id);
+      if (held) return ok({ memberAccostContent: held.content, memberAccostImg: held.img, memberAccostVoice: held.voice, memberAccostVoiceTime: held.voiceTime });
       const r = db.prepare('SELECT content, img, voice, voice_time FROM member_accost WHERE member_id = ?').get(m.id) as
         | { content: string; img: string; voice: string; voice_time: number }
         | undefined;

@@ -12,6 +12,7 @@ import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
 import { plugProfilePages } from '../profile/profile_pages';
 import { plugChatPages } from '../message/chat_pages';
+import { plugOwnPages } from '../mine/own_pages.async';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -33,6 +34,7 @@ export function startApp(): void {
   appBarBackBlock.plug(callWindowBlocksBack);
   plugProfilePages();
   plugChatPages();
+  plugOwnPages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()

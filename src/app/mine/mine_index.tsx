@@ -1,5 +1,6 @@
 import { rpx } from '../../platform/ui';
 import { appBox } from '../config/box_keys';
+import { getBeautySettingRequest } from '../util/common';
 import { idText, object, text } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
 import { openUserDetail } from '../profile/user_detail.async';
@@ -7,6 +8,7 @@ import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
 import { openMyIncome, openMyPromotion } from '../earnings/earnings_pages';
 import { openRelationList } from './relation_list.async';
 import type { RelationKind } from './relation_list';
+import { openAccosSetting, openBeautySetting, openRealNameAuth, openRealNameAuthSuccess, openUserEdit } from './own_pages.async';
 
 const RELATION_LINKS: Array<[RelationKind, string]> = [
   ['MyFocus', '我的关注'],
@@ -44,6 +46,21 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
       </nav>
       <button type="button" style={link} onClick={() => void openUserDetail(String(appBox().read('memberid') ?? ''), 0)}>
         我的主页
+      </button>
+      <button type="button" style={link} aria-label="编辑资料" onClick={() => void openUserEdit()}>
+        完善资料
+      </button>
+      <button type="button" style={link} onClick={() => void openRealNameAuth(Number(appBox().read('membersex') ?? 0))}>
+        实名认证
+      </button>
+      <button type="button" style={link} onClick={() => void openRealNameAuthSuccess()}>
+        实名认证已通过
+      </button>
+      <button type="button" style={link} onClick={() => void openAccosSetting()}>
+        搭讪设置
+      </button>
+      <button type="button" style={link} onClick={() => void getBeautySettingRequest(true).then(openBeautySetting)}>
+        美颜设置
       </button>
       <button type="button" style={link} onClick={() => void openMyAccount(0)}>
         我的充值
