@@ -299,16 +299,17 @@ test('past fifty conversations load-more appends; the hidden member never shows;
   const busy = await demoMember(request, 10009);
   const m = await signIn(browser, busy);
   const rows = tab(m).getByTestId('conversation-rows');
-  await expect(tab(m).getByTestId('service-row')).toContainText('您好，有问题随时找我。', { timeout: 15_000 });
+  await expect(tab(m).getByTestId('service-row')).toContainText('暂无新的客服消息', { timeout: 15_000 });
   const first = Number(await rows.getAttribute('data-count'));
-  expect(first).toBeGreaterThanOrEqual(48);
+  // the hidden member's conversation is one of the fifty
+  expect(first).toBeGreaterThanOrEqual(49);
   expect(first).toBeLessThanOrEqual(50);
   await rows.evaluate((el) => {
     const scroller = el.parentElement!;
     scroller.scrollTop = scroller.scrollHeight;
   });
   await expect(rows).toHaveAttribute('data-count', '57');
-  await expect(tab(m).getByTestId('service-row')).toContainText('您好，有问题随时找我。');
+  await expect(tab(m).getByTestId('service-row')).toContainText('暂无新的客服消息');
   await expect(rowOf(m, '10011')).toHaveCount(0);
   await rows.evaluate((el) => (el.parentElement!.scrollTop = 0));
   await expect(rowOf(m, '10010')).toBeVisible();

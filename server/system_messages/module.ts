@@ -71,7 +71,6 @@ function sendDemoConversations(ctx: ServerContext): void {
   for (const id of partners) im.sendText(id, BUSY_MEMBER, '你好，可以认识一下吗？');
   im.sendText(BANNED_MEMBER, BUSY_MEMBER, '在吗？');
   im.sendText(NOT_CUSTOMER_SERVICE_IDS[0], BUSY_MEMBER, '运营通知');
-  im.sendText(CUSTOMER_SERVICE_ID, BUSY_MEMBER, '您好，有问题随时找我。');
   db.prepare('UPDATE message_tab_demo SET im_pending = 0').run();
 }
 

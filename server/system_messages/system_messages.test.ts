@@ -114,15 +114,15 @@ describe('system messages', () => {
 });
 
 describe('demo conversations', () => {
-  it('the busy member has more than a page, the customer service, the banned and the hidden member among them', async () => {
+  it('the busy member has more than a page, the banned and the hidden member among them', async () => {
     const c = await imMember(BUSY_MEMBER);
     const first = (await c.request('getConversationList', { nextSeq: '0', count: 50 })).data;
     expect(first.conversationList).toHaveLength(50);
     expect(first.isFinished).toBe(false);
     const second = (await c.request('getConversationList', { nextSeq: first.nextSeq, count: 50 })).data;
     const peers = [...first.conversationList, ...second.conversationList].map((x: { userID: string }) => x.userID);
-    expect(new Set(peers).size).toBe(BUSY_CONVERSATIONS + 3);
-    expect(peers).toEqual(expect.arrayContaining([String(CUSTOMER_SERVICE_ID), String(BANNED_MEMBER), String(NOT_CUSTOMER_SERVICE_IDS[0])]));
+    expect(new Set(peers).size).toBe(BUSY_CONVERSATIONS + 2);
+    expect(peers).toEqual(expect.arrayContaining([String(BANNED_MEMBER), String(NOT_CUSTOMER_SERVICE_IDS[0])]));
     c.close();
   });
 });
