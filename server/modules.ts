@@ -18,6 +18,7 @@ import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
 import { earningsModule } from './earnings/module.js';
 import { messageModule } from './message/module.js';
+import { systemMessagesModule } from './system_messages/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -40,4 +41,5 @@ export const MODULES: ServerModule[] = [
   profileModule,
   earningsModule,
   messageModule,
+  systemMessagesModule,
 ];
