@@ -116,3 +116,7 @@ export const resetPage = testPage({ folder: 'reset_page', base: '/reset-test/', 
 export const rtcPage = testPage({ folder: 'rtc_page', base: '/rtc-test/', title: 'rtc test page' });
 /** The beauty panel over the fake camera, processed by the beauty engine; driven through window.beautyTest. */
 export const beautyPage = testPage({ folder: 'beauty_page', base: '/beauty-test/', title: 'beauty test page', csp: true });
+/** The kit's chat view on a member's IM sign-in, driven through window.chatTest. */
+export const chatPage = testPage({ folder: 'chat_page', base: '/chat-test/', title: 'chat test page', csp: true });
+/** KitChat over an in-page IM double holding a given history, for the benchmark. */
+export const chatBenchPage = testPage({ folder: 'chat_bench_page', base: '/chat-bench/', title: 'chat bench page' });

@@ -12,6 +12,8 @@ import { imModule } from './im/module.js';
 import { ledgerModule } from './ledger/module.js';
 import { walletModule } from './wallet/module.js';
 import { dynamicModule } from './dynamic/module.js';
+import { consumeModule } from './consume/module.js';
+import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
 
@@ -32,4 +34,6 @@ export const MODULES: ServerModule[] = [
   homeModule,
   mineModule,
   dynamicModule,
+  consumeModule,
+  profileModule,
 ];

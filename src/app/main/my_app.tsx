@@ -10,6 +10,7 @@ import { callWindowBlocksBack } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
+import { plugProfilePages } from '../profile/profile_pages';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -29,6 +30,7 @@ export function startApp(): void {
   ServiceRequest.onSessionEnded = endSession;
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
+  plugProfilePages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()

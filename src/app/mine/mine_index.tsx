@@ -13,6 +13,7 @@ import { bus } from '../util/event_bus';
 import { CustomDialog } from '../widget/custom_dialog';
 import { CustomRefresh } from '../widget/custom_refresh';
 import { StatusInview } from '../widget/status_inview';
+import { openUserDetail } from '../profile/user_detail.async';
 import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
 import {
   isAnchorOrPromoter,
@@ -34,7 +35,7 @@ const BannerCarousel = lazy(() => import('./banner_carousel'));
 
 /** Where the mine tab's entries lead; pages still to come open an empty page of their name. */
 export const minePages = {
-  userDetail: (_memberId: string) => openPlainPage('UserDetail'),
+  userDetail: (memberId: string) => openUserDetail(memberId, 0),
   userEdit: () => openPlainPage('UserEdit'),
   realNameAuth: (_memberSex: number) => openPlainPage('RealNameAuth'),
   realNameAuthSuccess: () => openPlainPage('RealNameAuthSuccess'),

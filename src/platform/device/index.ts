@@ -52,3 +52,34 @@ export async function readClipboardText(): Promise<string | null> {
     return null;
   }
 }
+
+/**
+ * Puts plain text on the clipboard; false when the browser refused. Without the clipboard API (a page not
+ * served over a secure origin) a hidden text area is copied instead.
+ */
+export async function writeClipboardText(text: string): Promise<boolean> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (clipboard?.writeText) {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false;
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}

@@ -68,7 +68,7 @@ export async function compressVideoFile(path: string): Promise<VideoInfo | null>
 const PROBE_TIMEOUT_MS = 5000;
 
 /** Duration and size from the browser's own video element; zeros when it cannot tell in time. */
-function probeVideo(blob: Blob): Promise<{ duration: number; width: number; height: number }> {
+export function probeVideo(blob: Blob): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve) => {
     if (typeof document === 'undefined') return resolve({ duration: 0, width: 0, height: 0 });
     const v = document.createElement('video');

@@ -1,0 +1,1 @@
+export { KITCORE_CHANNEL, CALLING_SERVICE_NAME, KitcoreChannel, kitcoreHasService, resetKitcoreChannel } from './kitcore_channel';
