@@ -153,7 +153,7 @@ describe('switches', () => {
 
 describe('own moments and cancellation', () => {
   it('deletes only one\'s own moment', async () => {
-    const own = b.ctx.db.prepare('SELECT id FROM dynamics WHERE member_id = 30019 ORDER BY id LIMIT 1').pluck().get() as number;
+    const own = b.ctx.db.prepare('SELECT id FROM dynamics WHERE member_id = 30019 AND status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number;
     expect(await api('api/dynamic/delete', { memberDynamicId: own }, 30020)).toMatchObject({ code: 500, msg: '动态不存在' });
     expect((await api('api/dynamic/delete', { memberDynamicId: 'x' }, 30019)).code).toBe(500);
     expect((await api('api/dynamic/delete', { memberDynamicId: own }, 30019)).code).toBe(200);
@@ -173,5 +173,40 @@ describe('own moments and cancellation', () => {
     expect(ids((await api('api/personal/getConcernList', {}, fan)).data)).not.toContain(String(id));
     const feed = await api('api/home/recommendMember', { pageNum: 1, pageSize: 200 }, 30101);
     expect(ids(feed.data ?? [])).not.toContain(String(id));
+  });
+});
+
+describe('own moments page by page', () => {
+  it('pages by 10 with the total, those under review too, and page 1 reads the notices', async () => {
+    const frames: string[] = [];
+    const push = b.ctx.services.push!;
+    const send = push.send.bind(push);
+    push.send = (id, frame) => {
+      if (id === 30019) frames.push(frame);
+      return send(id, frame);
+    };
+    try {
+      const p1 = await api('api/dynamic/myList', { pageNum: 1, pageSize: 10 }, 30019);
+      const all = b.ctx.db.prepare('SELECT COUNT(*) FROM dynamics WHERE member_id = 30019').pluck().get() as number;
+      expect([p1.data.length, p1.total]).toEqual([10, all]);
+      expect(all).toBeGreaterThan(10);
+      const p2 = await api('api/dynamic/myList', { pageNum: 2, pageSize: 10 }, 30019);
+      expect(p2.data).toHaveLength(all - 10);
+      expect(new Set([...p1.data, ...p2.data].map((d: any) => d.memberDynamicId)).size).toBe(all);
+
+      await api('api/dynamic/like', { memberDynamicId: p2.data[0].memberDynamicId }, 30101);
+      expect(frames.at(-1)).toMatch(/^supportQuantity=[1-9]/);
+      await api('api/dynamic/myList', { pageNum: 2, pageSize: 10 }, 30019);
+      expect(frames.at(-1)).not.toBe('supportQuantity=0');
+      await api('api/dynamic/myList', { pageNum: 1, pageSize: 10 }, 30019);
+      expect(frames.at(-1)).toBe('supportQuantity=0');
+      expect(b.ctx.db.prepare('SELECT COUNT(*) FROM dynamic_notices WHERE member_id = 30019 AND is_read = 0').pluck().get()).toBe(0);
+      // Another member's list shows approved moments only and reads nothing.
+      const seen = await api('api/dynamic/myList', { memberId: 30019, pageNum: 1, pageSize: 10 }, 30101);
+      expect(seen.total).toBe(b.ctx.db.prepare('SELECT COUNT(*) FROM dynamics WHERE member_id = 30019 AND status = 1').pluck().get());
+      expect(seen.total).toBeLessThan(all);
+    } finally {
+      push.send = send;
+    }
   });
 });
