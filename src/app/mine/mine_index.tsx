@@ -152,8 +152,32 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
       { showProgress: false },
     );
 
+  const root = useRef<HTMLDivElement>(null);
+  const started = useRef(false);
+
+  // As a tab of a page view, the tab starts when it is first shown.
   useEffect(() => {
-    mounted.current = true;
+    const el = root.current;
+    const start = () => {
+      if (started.current) return;
+      started.current = true;
+      begin();
+    };
+    if (!el || typeof ResizeObserver === 'undefined' || el.clientHeight > 0) {
+      start();
+      return;
+    }
+    const ro = new ResizeObserver(() => {
+      if (el.clientHeight > 0) {
+        ro.disconnect();
+        start();
+      }
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const begin = () => {
     void getRequest();
     void ServiceRequest.post(
       'api/home/banner',
@@ -164,6 +188,10 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
       },
       { showProgress: false },
     );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
     const offMine = bus.on('updateMine', () => void getRequest());
     const offUnread = bus.on('updateDynamicUnRead', (n?: unknown) => {
       if (mounted.current) setUnread(typeof n === 'number' && Number.isFinite(n) ? n : 0);
@@ -195,7 +223,7 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
     });
   };
 
-  if (!counts) return <div className={styles.blank} data-testid="MineIndex" data-unread={unread} />;
+  if (!counts) return <div ref={root} className={styles.blank} data-testid="MineIndex" data-unread={unread} />;
 
   const m = info;
   const woman = m?.memberSex === 1;
@@ -219,7 +247,7 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
       ];
 
   return (
-    <div className={styles.page} data-testid="MineIndex" data-unread={unread}>
+    <div ref={root} className={styles.page} data-testid="MineIndex" data-unread={unread}>
       <CustomRefresh itemCount={1} onRefresh={() => void getRequest()}>
         <div className={styles.column}>
           <section className={styles.header}>
