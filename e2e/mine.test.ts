@@ -203,9 +203,16 @@ test('banners: a notice shows its HTML without running its script or handler; th
   await expect(rows.nth(0).locator('td')).toHaveText(['1***456', '永久封禁', '发布诈骗信息']);
   await expect(rows.nth(1).locator('td')).toHaveText(['1***4567', '永久封禁', '冒充客服']);
   await expect(rows.nth(2).locator('td')).toHaveText(['7***', '72小时', '辱骂他人']);
-  const box = (await bans.getByTestId('ban-scroll').boundingBox())!;
-  const page0 = (await bans.boundingBox())!;
-  expect(Math.round(box.x - page0.x)).toBe(16);
+  // 16 and 200 CSS px, not scaled.
+  await expect
+    .poll(() =>
+      bans.evaluate((el) => {
+        const r = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const p = el.getBoundingClientRect();
+        return [Math.round(r('ban-box').left - p.left), Math.round(p.right - r('ban-box').right), Math.round(r('ban-list').top - r('ban-box').top)];
+      }),
+    )
+    .toEqual([16, 16, 200]);
   await expect(bans.getByTestId('ban-scroll')).toHaveCSS('overflow-x', 'auto');
   await shot(page, 'ban-list');
 });
@@ -269,10 +276,15 @@ test('settings: rows, password reset, youth mode, switches, sound, version', asy
   await page.getByTestId('DisturbMode').getByText('关闭勿扰模式').click();
   await page.getByTestId('DisturbMode').getByText('确定').click();
   await toast(page, '设置成功');
+  // "updateMine" reloads the record, and the task card of a member without real name opens again.
+  await expect(page.getByText('完成任务领金币')).toBeVisible();
+  await closeDialog(page);
   await setting.getByRole('button', { name: '隐藏位置' }).click();
   await page.getByTestId('DisturbMode').getByText('隐藏位置').click();
   await page.getByTestId('DisturbMode').getByText('确定').click();
   await toast(page, '设置成功');
+  await expect(page.getByText('完成任务领金币')).toBeVisible();
+  await closeDialog(page);
   expect(sent).toEqual([
     ['setDisturb', { value: '1' }],
     ['setShow', { value: '1' }],

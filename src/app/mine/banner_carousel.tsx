@@ -14,6 +14,7 @@ export default function BannerCarousel({ items, onTap }: { items: BannerItem[]; 
       modules={[Autoplay, Pagination]}
       loop={items.length > 1}
       speed={300}
+      spaceBetween={12}
       autoplay={{ delay: 3000, disableOnInteraction: true }}
       pagination={{ clickable: false, bulletClass: styles.dot, bulletActiveClass: styles.dotActive }}
       data-testid="banner-carousel"

@@ -59,8 +59,8 @@ function BanListPage({ fileName }: { fileName: string }) {
     <div className={styles.page} data-testid="fanzhazhgs">
       <MyAppBar title={fileName} back />
       <div className={styles.body}>
-        <div className={styles.banBox} style={{ backgroundImage: `url(${assetSvgPath('fjgs1')})` }}>
-          <div className={styles.banList}>
+        <div className={styles.banBox} data-testid="ban-box" style={{ backgroundImage: `url(${assetSvgPath('fjgs1')})` }}>
+          <div className={styles.banList} data-testid="ban-list">
             <div className={styles.banScroll} data-testid="ban-scroll">
               <table className={styles.banTable}>
                 <thead>
