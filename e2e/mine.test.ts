@@ -38,9 +38,12 @@ async function signIn(page: Page, id: number) {
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await page.getByText('登录', { exact: true }).click();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('CheckInView')).toBeVisible();
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(page.getByTestId('CheckInView')).toHaveCount(0);
+  // The check-in card shows on a member's first start of the day.
+  const checkIn = page.getByTestId('CheckInView');
+  if (await checkIn.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(checkIn).toHaveCount(0);
+  }
 }
 
 /** Opens the mine tab; answers whether the task card opened. */

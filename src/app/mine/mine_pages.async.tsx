@@ -1,31 +1,13 @@
-import { createElement, type ReactElement } from 'react';
-import { NavKey, pageRoute } from '../../platform/ui';
+import { createElement } from 'react';
 import { bannerTarget, type BannerItem } from './member_info';
-import type { SettingProps } from './settings/setting';
+import type { SettingProps } from './settings/setting_props';
+import { push } from './help_pages.async';
 
-const push = (el: ReactElement, name: string) => NavKey.navKey.currentState?.push(pageRoute(el, { name })) ?? Promise.resolve(undefined);
-
-/** The pages the mine tab leads to that come with later work; each opens an empty page of its name. */
-export type PlainPageName = 'UserEdit' | 'RealNameAuth' | 'RealNameAuthSuccess' | 'AccosSetting' | 'BeautySetting' | 'MyIncome' | 'MyPromotion';
-
-export async function openPlainPage(name: PlainPageName): Promise<void> {
-  const { PlainPage } = await import('./plain_page');
-  await push(<PlainPage name={name} />, name);
-}
+export { openArticleDetail, openPlainPage, openQuestion, type PlainPageName } from './help_pages.async';
 
 export async function openSetting(props: SettingProps): Promise<void> {
   const { Setting } = await import('./settings/setting');
   await push(<Setting {...props} />, 'Setting');
-}
-
-export async function openQuestion(): Promise<void> {
-  const { Question } = await import('./question');
-  await push(<Question />, 'Question');
-}
-
-export async function openArticleDetail(articleNo: number): Promise<void> {
-  const { ArticleDetail } = await import('./article_detail');
-  await push(<ArticleDetail articleNo={articleNo} />, 'ArticleDetail');
 }
 
 export async function openMyDymic(): Promise<void> {

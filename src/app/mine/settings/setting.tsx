@@ -13,19 +13,15 @@ import { CustomDialog } from '../../widget/custom_dialog';
 import { MyAppBar } from '../../widget/my_app_bar';
 import { SubmitSuccess } from '../../widget/submit_success';
 import { useAlive } from '../../widget/use_alive';
-import { openArticleDetail, openPlainPage, openQuestion } from '../mine_pages.async';
+import { openArticleDetail, openPlainPage, openQuestion } from '../help_pages.async';
 import { openRelationList } from '../relation_list.async';
 import { DisturbMode } from './disturb_mode';
 import { updateVersionRequest } from './version_check';
 import { YouthModeDialog } from './youth_mode';
+import type { SettingProps } from './setting_props';
 import styles from './settings.module.css';
 
-export interface SettingProps {
-  contactEmail: string;
-  weChatStatus: number;
-  disturbStatus: number;
-  memberShow: number;
-}
+export type { SettingProps };
 
 interface Row {
   title: string;
