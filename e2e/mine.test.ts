@@ -168,9 +168,15 @@ test('"我的动态": a badge after another member likes a moment, gone after op
   await expect(moments.getByTestId('dynamic-item')).toHaveCount(13);
   const last = moments.getByTestId('dynamic-item').last();
   const gone = await last.getByTestId('dynamic-content').textContent();
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/dynamic/myList')) asked.push(r.postDataJSON().pageNum);
+  });
   await last.getByText('删除').click();
-  await expect(moments.getByTestId('dynamic-item')).toHaveCount(10);
   await expect(moments.getByText(gone!, { exact: true })).toHaveCount(0);
+  await expect.poll(() => asked[0]).toBe(1);
+  // Page 1 again; the list still at its end may ask for the page after it.
+  await expect(moments.getByTestId('dynamic-item')).toHaveCount(asked.length > 1 ? 12 : 10);
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByTestId('moments-badge')).toHaveCount(0);
 });
