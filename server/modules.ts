@@ -16,6 +16,7 @@ import { consumeModule } from './consume/module.js';
 import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
+import { earningsModule } from './earnings/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -36,4 +37,5 @@ export const MODULES: ServerModule[] = [
   dynamicModule,
   consumeModule,
   profileModule,
+  earningsModule,
 ];

@@ -13,6 +13,7 @@ import { bus } from '../util/event_bus';
 import { CustomDialog } from '../widget/custom_dialog';
 import { CustomRefresh } from '../widget/custom_refresh';
 import { StatusInview } from '../widget/status_inview';
+import { openMyIncome, openMyPromotion } from '../earnings/earnings_pages';
 import { openUserDetail } from '../profile/user_detail.async';
 import { openMyAccount, openMyVip } from '../wallet/wallet_pages';
 import {
@@ -40,8 +41,8 @@ export const minePages = {
   realNameAuth: (_memberSex: number) => openPlainPage('RealNameAuth'),
   realNameAuthSuccess: () => openPlainPage('RealNameAuthSuccess'),
   beautySetting: () => openPlainPage('BeautySetting'),
-  myIncome: () => openPlainPage('MyIncome'),
-  myPromotion: (_memberAvatar: string, _memberName: string) => openPlainPage('MyPromotion'),
+  myIncome: () => openMyIncome(),
+  myPromotion: (memberAvatar: string, memberName: string) => openMyPromotion(memberAvatar, memberName),
 };
 
 const BEAUTY_CONSENT = '该操作需要使用到你的相机,录音权限，用于视频预览和录音功能。';
