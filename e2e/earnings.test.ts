@@ -47,11 +47,15 @@ async function signIn(browser: Browser, phone: string): Promise<Page> {
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  const signRecord = page
+    .waitForResponse((r) => r.url().includes('api/common/querySignRecord'), { timeout: 30_000 })
+    .then(async (r) => ((await r.json()).data ?? {}) as { isCheckIn?: boolean });
   await page.getByText('登录', { exact: true }).click();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  // The check-in card shows on a member's first start of the day.
+  // The check-in card shows while the member has not checked in today.
   const checkIn = page.getByTestId('CheckInView');
-  if (await checkIn.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
+  if ((await signRecord).isCheckIn === false) {
+    await expect(checkIn).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
     await expect(checkIn).toHaveCount(0);
   }

@@ -36,11 +36,15 @@ async function signIn(page: Page, id: number) {
   await page.getByTestId('login-phone').fill(phoneOf(id));
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  const signRecord = page
+    .waitForResponse((r) => r.url().includes('api/common/querySignRecord'), { timeout: 30_000 })
+    .then(async (r) => ((await r.json()).data ?? {}) as { isCheckIn?: boolean });
   await page.getByText('登录', { exact: true }).click();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  // The check-in card shows on a member's first start of the day.
+  // The check-in card shows while the member has not checked in today.
   const checkIn = page.getByTestId('CheckInView');
-  if (await checkIn.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
+  if ((await signRecord).isCheckIn === false) {
+    await expect(checkIn).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
     await expect(checkIn).toHaveCount(0);
   }
@@ -132,9 +136,13 @@ test('the task card after every load for a refused member; the refusal card and 
   await signIn(page, REFUSED);
   expect(await openMine(page)).toBe(true);
   await closeDialog(page);
+  const signRecord = page.waitForResponse((r) => r.url().includes('api/common/querySignRecord')).then(async (r) => (await r.json()).data ?? {});
   await page.reload();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  if (await page.getByTestId('CheckInView').waitFor({ timeout: 3000 }).then(() => true, () => false)) await closeDialog(page);
+  if ((await signRecord).isCheckIn === false) {
+    await expect(page.getByTestId('CheckInView')).toBeVisible();
+    await closeDialog(page);
+  }
   expect(await openMine(page)).toBe(true);
   await closeDialog(page);
   await page.getByTestId('MineIndex').getByRole('button', { name: '实名认证' }).click();
@@ -165,7 +173,7 @@ test('"我的动态": a badge after another member likes a moment, gone after op
   const moments = page.getByTestId('MyDymic');
   await expect(moments.getByTestId('dynamic-item')).toHaveCount(10);
   await moments.getByTestId('dynamic-item').last().scrollIntoViewIfNeeded();
-  await expect(moments.getByTestId('dynamic-item')).toHaveCount(13);
+  await expect(moments.getByTestId('dynamic-item')).toHaveCount(12);
   const last = moments.getByTestId('dynamic-item').last();
   const gone = await last.getByTestId('dynamic-content').textContent();
   const asked: number[] = [];
@@ -176,7 +184,7 @@ test('"我的动态": a badge after another member likes a moment, gone after op
   await expect(moments.getByText(gone!, { exact: true })).toHaveCount(0);
   await expect.poll(() => asked[0]).toBe(1);
   // Page 1 again; the list still at its end may ask for the page after it.
-  await expect(moments.getByTestId('dynamic-item')).toHaveCount(asked.length > 1 ? 12 : 10);
+  await expect(moments.getByTestId('dynamic-item')).toHaveCount(asked.length > 1 ? 11 : 10);
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByTestId('moments-badge')).toHaveCount(0);
 });

@@ -110,15 +110,15 @@ export function seedMineDemo(ctx: ServerContext): void {
   })();
 }
 
-/** A woman with more moments than one page holds, the newest under review. */
+/** A woman with more moments than one page holds. */
 export const DEMO_MANY_MOMENTS = 30019;
-export const DEMO_MANY_MOMENTS_COUNT = 13;
+export const DEMO_MANY_MOMENTS_COUNT = 12;
 
 export function seedManyMoments(ctx: ServerContext): void {
   const ins = ctx.db.prepare('INSERT INTO dynamics (member_id, content, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?)');
   const now = ctx.now();
   for (let i = 0; i < DEMO_MANY_MOMENTS_COUNT; i++) {
     const at = now - (i + 1) * 3_600_000;
-    ins.run(DEMO_MANY_MOMENTS, `第${DEMO_MANY_MOMENTS_COUNT - i}条动态`, i === 0 ? 0 : 1, at, i === 0 ? null : at);
+    ins.run(DEMO_MANY_MOMENTS, `第${DEMO_MANY_MOMENTS_COUNT - i}条动态`, 1, at, at);
   }
 }

@@ -186,7 +186,9 @@ describe('own moments page by page', () => {
       return send(id, frame);
     };
     try {
+      b.ctx.db.prepare("INSERT INTO dynamics (member_id, content, status, created_at) VALUES (30019, '审核中的动态', 0, ?)").run(Date.now());
       const p1 = await api('api/dynamic/myList', { pageNum: 1, pageSize: 10 }, 30019);
+      expect(p1.data[0].memberDynamicContent).toBe('审核中的动态');
       const all = b.ctx.db.prepare('SELECT COUNT(*) FROM dynamics WHERE member_id = 30019').pluck().get() as number;
       expect([p1.data.length, p1.total]).toEqual([10, all]);
       expect(all).toBeGreaterThan(10);
