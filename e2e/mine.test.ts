@@ -7,9 +7,9 @@ const BOX = 'dorvane.box:';
 const PASSWORD = 'dorvane123';
 const SHOTS = process.env.MINE_SHOTS || path.join(os.tmpdir(), 'dorvane-mine-shots');
 const phoneOf = (id: number) => `139000${id}`;
-/** Demo members: an anchor, a promoting man, a VIP man, a plain man, real-name refused and under review, many moments. */
-const ANCHOR = 30013;
-const PROMOTER = 30121;
+/** Demo members no other browser check signs in (a second sign-in ends the first): an anchor, a promoting man, a VIP man, a plain man, real-name refused and under review, many moments. */
+const ANCHOR = 30010;
+const PROMOTER = 30125;
 const VIP_MAN = 30102;
 const PLAIN_MAN = 30104;
 const REFUSED = 30017;
@@ -76,23 +76,25 @@ const rpxOf = (page: Page) => page.evaluate(() => document.querySelector('[data-
 
 test('header, badges, VIP banner and counts of the anchor, the promoter and the VIP man; the gate', async ({ page }) => {
   for (const [id, badges, vipPicture] of [
-    [ANCHOR, ['主播'], 'mine_vip_bg.svg'],
-    [PROMOTER, ['普通用户'], 'mine_vip_bg.svg'],
-    [VIP_MAN, ['等级'], 'mine_vip_bg_1.svg'],
+    [ANCHOR, ['主播'], 'mine_vip_bg_1'],
+    [PROMOTER, ['普通用户'], 'mine_vip_bg_1'],
+    [VIP_MAN, ['等级'], 'mine_vip_bg_1'],
   ] as const) {
     await page.context().clearCookies();
     await page.evaluate(() => localStorage.clear()).catch(() => {});
     await signIn(page, id);
-    // Members without real-name authentication get the task card.
-    expect(await openMine(page)).toBe(id !== ANCHOR);
-    if (id !== ANCHOR) await closeDialog(page);
+    const card = await openMine(page);
+    if (card) await closeDialog(page);
     const mine = page.getByTestId('MineIndex');
     const info = (await pageApi(page, 'api/login/getInfo')).data;
+    // Members without real-name authentication (not submitted or refused) get the task card.
+    expect(card).toBe([0, 3].includes(info.certificationStatus));
     await expect(page.getByTestId('mine-name')).toHaveText(info.memberName);
     await expect(page.getByTestId('mine-no')).toHaveText(`ID ${info.memberNo}`);
     await expect(page.getByTestId('mine-badges').locator('img')).toHaveCount(badges.length);
     for (const b of badges) await expect(page.getByTestId('mine-badges').getByAltText(b)).toBeVisible();
-    await expect(page.getByTestId('mine-vip').locator('img')).toHaveAttribute('src', new RegExp(vipPicture + '$'));
+    if (id === VIP_MAN) expect(info.isVip).toBe(1);
+    await expect(page.getByTestId('mine-vip').locator('img')).toHaveAttribute('src', new RegExp((info.isVip === 0 ? 'mine_vip_bg' : vipPicture) + '.svg$'));
     for (const [label, list] of [
       ['关注', 'api/personal/getConcernList'],
       ['粉丝', 'api/personal/getFansList'],

@@ -6,8 +6,8 @@ import { ossDir } from '../core/module.js';
 
 /** A certified woman who is an anchor. */
 export const DEMO_MINE_ANCHOR = 30013;
-/** A man who is a promoter. */
-export const DEMO_MINE_PROMOTER = 30121;
+/** Men who are promoters (the first has the earnings demo's invited members). */
+export const DEMO_MINE_PROMOTERS = [30121, 30125];
 /** A VIP man with a level icon. */
 export const DEMO_VIP_MAN = 30102;
 /** Real-name states: 0 not submitted, 2 under review, 3 refused (with a reason). */
@@ -100,7 +100,7 @@ export function seedMineDemo(ctx: ServerContext): void {
         cert,
         reason: special?.reason ?? '',
         streamer: w.sex === 1 && cert === 1 ? 1 : 0,
-        promoter: w.id === DEMO_MINE_PROMOTER ? 1 : 0,
+        promoter: DEMO_MINE_PROMOTERS.includes(w.id) ? 1 : 0,
         icon: w.id === DEMO_VIP_MAN ? LEVEL_ICON : '',
       });
     }
