@@ -183,7 +183,7 @@ test('greeting: the woman greets, the control stays gone, the man finds it; the 
   const sent = countRequests(man.page, 'api/chat/sendMsg');
   const target = man.page.getByTestId('HomeIndex').locator('[data-testid="member-card"]:has([data-testid="greet"])').first();
   await target.getByTestId('greet').click();
-  await expect(man.page.getByRole('heading', { name: 'Chat' })).toBeVisible();
+  await expect(man.page.getByTestId('Chat')).toBeVisible();
   expect(sent).toEqual([]);
   await woman.context.close();
   await man.context.close();

@@ -174,7 +174,9 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
   await sheetRows(page).getByText(/视频通话/).click();
   await expect(page.getByTestId('Chat')).toHaveAttribute('data-call', 'video');
   await expect(page.getByTestId('Chat')).toHaveAttribute('data-conversation', `c2c_${HER}`);
-  await page.getByRole('button', { name: '返回' }).last().click();
+  // the chat page's own bar has the kit's way back
+  await page.goBack();
+  await expect(page.getByTestId('Chat')).toHaveCount(0);
 
   // Report with text and two pictures; a tap outside keeps the form, "确定" goes back to the profile.
   await menu(page, '举报');

@@ -17,6 +17,8 @@ import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
 import { earningsModule } from './earnings/module.js';
+import { messageModule } from './message/module.js';
+import { systemMessagesModule } from './system_messages/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -38,4 +40,6 @@ export const MODULES: ServerModule[] = [
   consumeModule,
   profileModule,
   earningsModule,
+  messageModule,
+  systemMessagesModule,
 ];

@@ -7,6 +7,7 @@ import { IM_PATH, IM_UPLOAD_PATH } from '../../src/platform/im/protocol.js';
 import { IM_MIGRATIONS } from './migrations.js';
 import { ImServiceCore, SYSTEM_SENDER, type StoreMessageInput, type Translator } from './service.js';
 import { BadInput, sanitizeElems } from './sanitize.js';
+import { seedDemoGroup } from './demo_group.js';
 
 export interface ImSendOptions {
   cloudCustomData?: string;
@@ -257,5 +258,8 @@ export const imModule: ServerModule = {
     const im = createImService(ctx);
     ctx.services.im = im;
     await registerRoutes(app, ctx, im);
+  },
+  seedServices(ctx) {
+    if (ctx.services.im) seedDemoGroup(ctx.services.im.core);
   },
 };

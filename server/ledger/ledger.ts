@@ -15,6 +15,7 @@ export const CONSUME_TYPES: Record<number, string> = {
 export const CREDIT_TYPES = {
   recharge: '金币充值',
   checkIn: '每日签到',
+  task: '任务奖励',
 } as const;
 
 export type CreditKind = keyof typeof CREDIT_TYPES;

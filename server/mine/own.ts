@@ -122,7 +122,8 @@ export function registerOwn(app: FastifyInstance, ctx: ServerContext): void {
       ...(avatar ? { memberAvatar: avatar } : {}),
       memberSex: r.sex,
       memberNo: r.id,
-      certificationStatus: r.cert_status ?? 0,
+      // The mine tab's real-name state (under review, refused) wins; else the paid chat's certification.
+      certificationStatus: r.cert_status ? r.cert_status : (ctx.services.certificationStatus?.(id) ?? 0),
       streamerStatus: r.streamer_status ?? 0,
       promoterStatus: r.promoter_status ?? 0,
       isVip: vip ? 1 : 0,

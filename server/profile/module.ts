@@ -14,7 +14,14 @@
  *   POST api/common/report           {memberId, reportContent, reportImgs?}   kept for operators
  *   POST api/common/getSelectData    {}                               data: every dictionary by name
  *   POST api/consume/consume         type 5 {otherMemberId, albumId}, type 8 {otherMemberId}
- * Cover changes wait for an operator: server/tools/cover_review.ts.
+ *   POST api/personal/getInfo        {}                               data: one's own editor record, the change still waiting laid over it
+ *   POST api/personal/updateInfo     {memberInformationId, memberAvatar, memberName, memberSignature, …}  held for review
+ *   POST api/personal/realNameAuthentication {realName, idCardFrontUrl, idCardBackUrl, photoUrl, videoUrl?}  data: {status: "2"}
+ *   GET  api/personal/getRealNameImages                               data: {just, back, video} of one's approved filing
+ *   POST api/personal/accostSetting  {memberAccostContent?, memberAccostImg?, memberAccostVoice?, memberAccostVoiceTime?}  held for review
+ *   POST api/personal/clearAccost    {}                               removes one's greeting
+ * Cover changes wait for an operator: server/tools/cover_review.ts; profile edits, real-name filings and
+ * greetings: server/tools/own_review.ts.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
@@ -26,6 +33,9 @@ import { momentInfo, momentSelect, REVIEW, type MomentRow } from '../dynamic/sto
 import { INSUFFICIENT_TEXT, pointsFor } from '../consume/module.js';
 import { DICTIONARIES, labelOf } from './dictionaries.js';
 import { seedProfiles } from './demo.js';
+import { registerOwn } from './own.js';
+import { seedOwn } from './own_demo.js';
+import { OWN_MIGRATION } from './own_store.js';
 import {
   albumItem,
   COVER_REVIEW,
@@ -340,7 +350,13 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
 
 export const profileModule: ServerModule = {
   name: 'profile',
-  migrations: [PROFILE_MIGRATION],
-  seed: seedProfiles,
-  register: registerProfile,
+  migrations: [PROFILE_MIGRATION, OWN_MIGRATION],
+  seed: async (ctx) => {
+    await seedProfiles(ctx);
+    await seedOwn(ctx);
+  },
+  register: (app, ctx) => {
+    registerProfile(app, ctx);
+    registerOwn(app, ctx);
+  },
 };

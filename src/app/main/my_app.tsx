@@ -11,6 +11,8 @@ import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
 import { plugProfilePages } from '../profile/profile_pages';
+import { plugChatPages } from '../message/chat_pages';
+import { plugOwnPages } from '../mine/own_pages.async';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -31,6 +33,8 @@ export function startApp(): void {
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
   plugProfilePages();
+  plugChatPages();
+  plugOwnPages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()

@@ -3,8 +3,14 @@ import type { ChatOpening } from './chat_opening';
 
 export type { ChatConversation, ChatOpening } from './chat_opening';
 
-/** Opens the chat page (a plain page naming the conversation and the call asked for, until the chat feature brings its own). */
+/** Pushes the chat page, its code loaded on first open; resolves when it closes. */
 export async function openChat(opening: ChatOpening): Promise<void> {
-  const { PlainChatPage } = await import('./plain_chat');
-  await NavKey.navKey.currentState?.push(pageRoute(<PlainChatPage opening={opening} />, { name: 'Chat' }));
+  const { Chat } = await import('./chat');
+  const { conversation, fromProfile, customerService, callRequest } = opening;
+  await NavKey.navKey.currentState?.push(
+    pageRoute(
+      <Chat fromProfile={fromProfile} isCustomerService={customerService} autoCall={callRequest !== undefined} autoCallKind={callRequest?.kind} conversation={conversation} />,
+      { name: 'Chat' },
+    ),
+  );
 }

@@ -4,6 +4,7 @@ export interface ChatConversation {
   type: 1;
   userID: string;
   showName: string;
+  draftText?: string;
 }
 
 export interface ChatOpening {

@@ -27,20 +27,21 @@ import {
   type MemberCounts,
   type MemberInfo,
 } from './member_info';
-import { openBannerItem, openMyDymic, openPlainPage, openSetting } from './mine_pages.async';
+import { openBannerItem, openMyDymic, openSetting } from './mine_pages.async';
+import { openBeautySetting, openRealNameAuth, openRealNameAuthSuccess, openUserEdit } from './own_pages.async';
 import { openRelationList } from './relation_list.async';
 import { showRealNameRefused } from './real_name_refused';
 import styles from './mine_index.module.css';
 
 const BannerCarousel = lazy(() => import('./banner_carousel'));
 
-/** Where the mine tab's entries lead; pages still to come open an empty page of their name. */
+/** Where the mine tab's entries lead. */
 export const minePages = {
   userDetail: (memberId: string) => openUserDetail(memberId, 0),
-  userEdit: () => openPlainPage('UserEdit'),
-  realNameAuth: (_memberSex: number) => openPlainPage('RealNameAuth'),
-  realNameAuthSuccess: () => openPlainPage('RealNameAuthSuccess'),
-  beautySetting: () => openPlainPage('BeautySetting'),
+  userEdit: () => openUserEdit(),
+  realNameAuth: (memberSex: number) => openRealNameAuth(memberSex),
+  realNameAuthSuccess: () => openRealNameAuthSuccess(),
+  beautySetting: () => openBeautySetting(),
   myIncome: () => openMyIncome(),
   myPromotion: (memberAvatar: string, memberName: string) => openMyPromotion(memberAvatar, memberName),
 };
@@ -48,7 +49,7 @@ export const minePages = {
 const BEAUTY_CONSENT = '该操作需要使用到你的相机,录音权限，用于视频预览和录音功能。';
 
 /** "美颜设置": the member's beauty settings first, then the camera and microphone consent. */
-async function openBeautySetting(): Promise<void> {
+async function beautyEntry(): Promise<void> {
   await getBeautySettingRequest(true);
   const ok = await consentFlow(
     [
@@ -302,7 +303,7 @@ export function MineIndex({ unreadCount }: { unreadCount: number }) {
           <section className={styles.tools}>
             <ToolRow icon="mine_else_bt_1" title="实名认证" onTap={getAuthRequest} />
             <ToolRow icon="mine_else_bt_3" title="谁看过我" onTap={() => void openRelationList('LookedMe')} />
-            <ToolRow icon="mine_else_bt_6" title="美颜设置" onTap={() => void openBeautySetting()} />
+            <ToolRow icon="mine_else_bt_6" title="美颜设置" onTap={() => void beautyEntry()} />
             <ToolRow
               icon="mine_setting"
               title="系统设置"

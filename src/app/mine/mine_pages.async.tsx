@@ -3,7 +3,7 @@ import { bannerTarget, type BannerItem } from './member_info';
 import type { SettingProps } from './settings/setting_props';
 import { push } from './help_pages.async';
 
-export { openArticleDetail, openPlainPage, openQuestion, type PlainPageName } from './help_pages.async';
+export { openArticleDetail, openQuestion } from './help_pages.async';
 
 export async function openSetting(props: SettingProps): Promise<void> {
   const { Setting } = await import('./settings/setting');

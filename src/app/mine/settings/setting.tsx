@@ -13,7 +13,8 @@ import { CustomDialog } from '../../widget/custom_dialog';
 import { MyAppBar } from '../../widget/my_app_bar';
 import { SubmitSuccess } from '../../widget/submit_success';
 import { useAlive } from '../../widget/use_alive';
-import { openArticleDetail, openPlainPage, openQuestion } from '../help_pages.async';
+import { openArticleDetail, openQuestion } from '../help_pages.async';
+import { openAccosSetting } from '../own_pages.async';
 import { openRelationList } from '../relation_list.async';
 import { DisturbMode } from './disturb_mode';
 import { updateVersionRequest } from './version_check';
@@ -104,7 +105,7 @@ export function Setting(props: SettingProps) {
   const rows = settingRows(props, version, {
     password: () => void CustomDialog.showCustomDialog(<ForgetPassword />),
     sound: () => void CustomDialog.showCustomDialog(<DisturbMode type={2} value={Number(appBox().read('xxtsy') ?? 0) || 0} />),
-    accost: () => void openPlainPage('AccosSetting'),
+    accost: () => void openAccosSetting(),
     youth: () => void CustomDialog.showCustomDialog(<YouthModeDialog pin={pin} onDone={() => alive.current && rebuild((n) => n + 1)} />),
     location: () => void CustomDialog.showCustomDialog(<DisturbMode type={3} value={props.memberShow} />),
     blackList: () => void openRelationList('BlackList'),

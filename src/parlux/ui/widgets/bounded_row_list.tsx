@@ -77,6 +77,8 @@ function BoundedRowListInner<T>(props: BoundedRowListProps<T>, ref: ForwardedRef
   const content = useRef<HTMLDivElement>(null);
   const recorded = useRef<Anchor | null>(null);
   const pending = useRef<Anchor | null>(null);
+  /** A row to bring into view once the window around it is drawn. */
+  const jump = useRef<{ key: string; align: RowAlign; smooth: boolean } | null>(null);
   const committed = useRef<{ first?: string; last?: string; window: string }>({ window: '' });
   const [win, setWin] = useState<Window>({});
   const latest = useRef(props);
@@ -197,6 +199,12 @@ function BoundedRowListInner<T>(props: BoundedRowListProps<T>, ref: ForwardedRef
       // the same rows, drawn anew (a loading line, a taller row): the view stays with its anchor
       restore(recorded.current, false);
     }
+    const wanted = jump.current;
+    if (wanted) {
+      const row = rowOf(wanted.key);
+      if (row) row.scrollIntoView({ block: wanted.align, behavior: wanted.smooth ? 'smooth' : 'auto' });
+      if (row || !keyIndex.has(wanted.key)) jump.current = null;
+    }
     committed.current = { first: items[0] ? itemKey(items[0]) : undefined, last: items.length > 0 ? itemKey(items[items.length - 1]) : undefined, window: windowSig };
     recorded.current = capture();
     if (win.startKeys?.join('\n') !== startKeys.join('\n') || win.endKeys?.join('\n') !== endKeys.join('\n')) {
@@ -251,25 +259,25 @@ function BoundedRowListInner<T>(props: BoundedRowListProps<T>, ref: ForwardedRef
         const { items: all, itemKey: keyOf } = latest.current;
         if (index < 0 || index >= all.length) return false;
         const key = keyOf(all[index]);
-        const bring = () => {
-          const row = rowOf(key);
-          if (!row) return false;
+        const row = rowOf(key);
+        if (row) {
+          jump.current = null;
           row.scrollIntoView({ block: align, behavior: smooth ? 'smooth' : 'auto' });
           recorded.current = capture();
           return true;
-        };
-        if (bring()) return true;
-        // outside the window: put the window around it first
+        }
+        // outside the window: the window moves around it, and the row is brought into view once drawn
         const ns = Math.max(0, Math.min(index - WINDOW_ROWS / 2, all.length - WINDOW_ROWS));
         const ne = Math.min(all.length, ns + WINDOW_ROWS);
         pending.current = { key: '', offset: 0, atBottom: false, scrollTop: 0 };
+        jump.current = { key, align, smooth };
         setWin(windowOf(all, keyOf, ns, ne));
-        requestAnimationFrame(() => void bring());
         return true;
       },
       scrollToEnd(smooth = false) {
         const { items: all, itemKey: keyOf } = latest.current;
         if (all.length === 0) return;
+        jump.current = null;
         pending.current = { key: '', offset: 0, atBottom: true, scrollTop: 0 };
         setWin(windowOf(all, keyOf, Math.max(0, all.length - WINDOW_ROWS), all.length));
         requestAnimationFrame(() => scroller.current?.scrollTo({ top: scroller.current.scrollHeight, behavior: smooth ? 'smooth' : 'auto' }));

@@ -11,6 +11,7 @@ import { KitCallbackType } from '../../../data_services/core/kit_callback';
 import { ConvType, SelectEmojiPanelPosition } from '../../constants/enums';
 import { PlatformUtils } from '../../utils/platform_utils';
 import { DeviceType, KitScreenUtils } from '../../utils/screen_utils';
+import { forwardOneMessage } from '../forward_message_screen';
 import { kitAsset } from '../message_elements/kit_assets';
 import { ARROW_SIZE, isVoteMessage, tooltipEntries, type Point, type ToolTipsConfig, type TooltipEntry, type TooltipPlacement } from './tooltip_rules';
 
@@ -247,8 +248,7 @@ export function MessageHoverControlBar({ message, model, onAvatarLongPress, open
   const buttons: { name: string; icon: string; action: (e: ReactPointerEvent<Element>) => void }[] = [
     { name: '表情回应', icon: 'hover_reaction', action: (e) => openMenu(at(e), true) },
     { name: '回复', icon: 'hover_reply', action: () => replyTo(model, message, onAvatarLongPress) },
-    // the forward screen comes with the wide screens; until then the button does nothing
-    ...(isVoteMessage(message) ? [] : [{ name: '转发', icon: 'hover_forward', action: () => {} }]),
+    ...(isVoteMessage(message) ? [] : [{ name: '转发', icon: 'hover_forward', action: () => forwardOneMessage(model, message, model.convType) }]),
     { name: '更多', icon: 'hover_more', action: (e) => openMenu(at(e), false) },
   ];
   return (

@@ -212,8 +212,9 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
     const own = entry.isSelf ?? true;
     const both = isReceived || oldestLoading;
     const inset: CSSProperties = { paddingLeft: both || !own ? 16 : 0, paddingRight: both || own ? 16 : 0 };
+    // the jump button finds the first unread message by this mark
     return (
-      <div style={inset}>
+      <div style={inset} data-row-id={rowIdentifier(entry)}>
         {oldestLoading ? <LoadingDots /> : null}
         <KeepAliveWrapper keepAlive={entry.elemType === MessageElemType.SOUND}>{itemBuilder(entry)}</KeepAliveWrapper>
       </div>

@@ -145,4 +145,33 @@ describe('the button over the list', () => {
     expect(screen.queryByTestId('kit-tongue')).toBeNull();
     scroller.remove();
   });
+
+  it('... also when the page holding it comes in, in view, after the scroll that asked for it', () => {
+    const scroller = document.createElement('div');
+    document.body.appendChild(scroller);
+    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 100 } as DOMRect);
+    const conversation: ImConversation = { conversationID: 'c2c_peer', type: 1, userID: 'peer', unreadCount: 21 };
+    const unread = Array.from({ length: 21 }, (_, i): ImMessage => ({ msgID: i === 20 ? 'u1' : `u${21 - i}x`, elemType: 1, isSelf: false }));
+    const tongue = (entries: ImMessage[]) => (
+      <InChat scope={scope}>
+        <KitHistoryMessageListTongueContainer autoController={new AutoScrollController()} model={vm} conversation={conversation} scroller={scroller} entries={entries} />
+      </InChat>
+    );
+    // at the opening the first unread message may already be in view: no scroll, no end
+    const first = document.createElement('div');
+    first.dataset.rowId = 'u1 - null - null -null';
+    vi.spyOn(first, 'getBoundingClientRect').mockReturnValue({ top: 120 } as DOMRect);
+    scroller.appendChild(first);
+    const view = render(tongue(unread));
+    expect(screen.getByTestId('kit-tongue').dataset.kind).toBe('showPrevious');
+    first.remove();
+    // the first unread message is not loaded when the member scrolls up; its page comes in afterwards
+    view.rerender(tongue(unread.slice(0, 20)));
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    expect(screen.getByTestId('kit-tongue').dataset.kind).toBe('showPrevious');
+    scroller.appendChild(first);
+    view.rerender(tongue(unread));
+    expect(screen.queryByTestId('kit-tongue')).toBeNull();
+    scroller.remove();
+  });
 });
