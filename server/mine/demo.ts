@@ -87,9 +87,10 @@ export function seedMineDemo(ctx: ServerContext): void {
      ON CONFLICT(member_id) DO UPDATE SET cert_status = excluded.cert_status, refuse_reason = excluded.refuse_reason,
        streamer_status = excluded.streamer_status, promoter_status = excluded.promoter_status, level_icon = excluded.level_icon`,
   );
-  // Certified women of the home lists are anchors; the states above replace theirs.
+  // Certified women of the home lists are anchors; the states above replace theirs. The first demo members'
+  // certification is the paid chat's.
   const women = db
-    .prepare('SELECT m.id, COALESCE(f.certification, 0) AS cert, m.sex FROM members m LEFT JOIN member_facts f ON f.member_id = m.id')
+    .prepare('SELECT m.id, COALESCE(f.certification, 0) AS cert, m.sex FROM members m LEFT JOIN member_facts f ON f.member_id = m.id WHERE m.id >= 30000')
     .all() as { id: number; cert: number; sex: number }[];
   db.transaction(() => {
     for (const w of women) {
