@@ -8,8 +8,7 @@ import type { MessageItemBuilder } from '../../parlux/ui/config/message_item_bui
 import { KitChatController } from '../../parlux/ui/controller/kit_chat_controller';
 import { MorePanelConfig } from '../../parlux/ui/views/kit_input_text_field/more_panel/more_panel_config';
 import { KitChat } from '../../parlux/ui/views/kit_chat/kit_chat';
-import { callWindowBlocksBack } from '../calling/call_contract';
-import { callEntry } from '../calling/calls_plug';
+import { callEntry, callWindowBlocksBack } from '../calling/call_contract';
 import { appBox } from '../config/box_keys';
 import { int, object } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
