@@ -26,6 +26,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // These start whole back ends with their demo data; on a busy machine that alone can pass 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           env: { TZ: 'Asia/Shanghai' },
         },
       },

@@ -12,6 +12,8 @@ const SCROLL_ROWS = 1000;
 const ORIGIN = 'http://chat-bench.localhost';
 
 interface Scroll {
+  /** Rows from the newest to the oldest one reached. */
+  reached?: number;
   frames: number[];
   longTasks: number;
   longTaskMs: number;
@@ -41,7 +43,7 @@ export async function run(): Promise<void> {
     const chat = (await page.evaluate((rows) => (window as any).chatBench.scrollChat(rows), SCROLL_ROWS)) as Scroll;
     const plain = (await page.evaluate((rows) => (window as any).chatBench.scrollPlain(rows), SCROLL_ROWS)) as Scroll;
     compare({
-      name: `scrolling up 1,000 rows of the 10,000-message chat (${chat.frames.length} frames, ${chat.longTasks} long tasks, ${Math.round(chat.longTaskMs)} ms) vs a plain list (${plain.frames.length} frames, ${plain.longTasks} long tasks, ${Math.round(plain.longTaskMs)} ms), p95 frame`,
+      name: `scrolling up ${chat.reached} rows of the 10,000-message chat (${chat.frames.length} frames, ${chat.longTasks} long tasks, ${Math.round(chat.longTaskMs)} ms) vs a plain list (${plain.frames.length} frames, ${plain.longTasks} long tasks, ${Math.round(plain.longTaskMs)} ms), p95 frame`,
       unit: 'ms',
       figure: pct(chat.frames, 0.95),
       baseline: { name: 'plain list of 1,000 rows', value: pct(plain.frames, 0.95) },

@@ -154,6 +154,12 @@ export async function run(): Promise<void> {
     const signedIn = await signedInPath(browser, appDir);
     compare({ name: `signed-in path, ${signedIn.length} file(s) until the shell shows (gzip)`, unit: 'KiB', figure: gzipBytes(appDir, signedIn) / KIB, baseline: bare, budget: { max: 180 } });
 
+    // the gift player loads with the first gift: its own chunk, never on the way to the shell
+    const svga = fs.readdirSync(path.join(appDir, 'assets')).filter((f) => /^svga_player-.*\.js$/.test(f)).map((f) => `/assets/${f}`);
+    if (svga.length !== 1) throw new Error(`expected one chunk of the SVGA player, found ${svga.length}`);
+    if (signedIn.includes(svga[0]) || entry.includes(svga[0])) throw new Error('the SVGA player loads at start');
+    compare({ name: 'SVGA player chunk, loaded with the first gift, apart from the above (gzip)', unit: 'KiB', figure: gzipBytes(appDir, svga) / KIB, baseline: bare });
+
     const app = await serve(appDir);
     const bareSite = await serve(bareDist);
     servers.push(app.server, bareSite.server);

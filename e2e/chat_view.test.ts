@@ -49,7 +49,7 @@ async function openMember(browser: Browser, baseURL: string | undefined, query: 
 const send = (m: Member, text: string) => m.page.evaluate((t) => (window as any).chatTest.sendText(t), text);
 const rows = (m: Member) => m.page.getByTestId('kit-message-row');
 const row = (m: Member, text: string) => rows(m).filter({ has: m.page.getByText(text, { exact: true }) });
-const scroller = (m: Member) => m.page.locator('[data-testid="virtuoso-scroller"]');
+const scroller = (m: Member) => m.page.locator('[data-testid="kit-list-scroller"]');
 const scrollBy = (m: Member, dy: number) => scroller(m).evaluate((el, d) => el.scrollBy(0, d), dy);
 const toTop = (m: Member) => scroller(m).evaluate((el) => el.scrollTo(0, 0));
 const toBottom = (m: Member) => scroller(m).evaluate((el) => el.scrollTo(0, el.scrollHeight));

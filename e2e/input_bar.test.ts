@@ -106,6 +106,8 @@ test('Android: send, replies, re-edit, the emoji panel and drafts across a reloa
   await field(a).pressSequentially('oops');
   await sendButton(a).click();
   await expect(row(a, 'oops')).toBeVisible();
+  // revoked once sent: its read label shows
+  await expect(row(a, 'oops').getByTestId('kit-read-label')).toHaveText(/^(未读|已读)$/);
   expect((await a.page.evaluate((id) => (window as any).chatTest.revoke(id), await msgIDOf(a, 'oops'))).code).toBe(0);
   const notice = a.page.getByText('重新编辑', { exact: true });
   await notice.click();

@@ -174,7 +174,7 @@ test('greeting: the woman greets, the control stays gone, the man finds it; the 
   const sent = countRequests(man.page, 'api/chat/sendMsg');
   const target = man.page.getByTestId('HomeIndex').locator('[data-testid="member-card"]:has([data-testid="greet"])').first();
   await target.getByTestId('greet').click();
-  await expect(man.page.getByRole('heading', { name: 'Chat' })).toBeVisible();
+  await expect(man.page.getByTestId('Chat')).toBeVisible();
   expect(sent).toEqual([]);
   await woman.context.close();
   await man.context.close();
@@ -307,7 +307,7 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
   await slideDelete('我的关注', 'MyFocus');
   // A follow card opens the member's page.
   await page.getByTestId('MyFocus').getByTestId('member-card').first().click();
-  await expect(page.getByTestId('plain-member-page')).toBeVisible();
+  await expect(page.getByTestId('UserDetail')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).last().click();
   await page.getByRole('button', { name: '返回' }).last().click();
 
@@ -327,7 +327,7 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
   if ((await blackCards.count()) > 0) {
     await blackCards.first().click();
     await page.waitForTimeout(300);
-    await expect(page.getByTestId('plain-member-page')).toHaveCount(0);
+    await expect(page.getByTestId('UserDetail')).toHaveCount(0);
   }
   await page.getByRole('button', { name: '返回' }).click();
 

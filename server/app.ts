@@ -58,6 +58,7 @@ export async function createBackend(config: ServerConfig, modules: ServerModule[
   const { default: websocket } = await import('@fastify/websocket');
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   for (const m of modules) await m.register(app, ctx);
+  if (fresh) for (const m of modules) await m.seedServices?.(ctx);
 
   const staticDir = config.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {

@@ -27,5 +27,7 @@ export interface ServerModule {
   migrations?: Migration[];
   /** Runs once, after all migrations, when the data folder is new. */
   seed?(ctx: ServerContext): void | Promise<void>;
+  /** Runs once on a new data folder, after every module registered: seeds made through another module's service. */
+  seedServices?(ctx: ServerContext): void | Promise<void>;
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }

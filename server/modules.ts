@@ -12,11 +12,13 @@ import { imModule } from './im/module.js';
 import { ledgerModule } from './ledger/module.js';
 import { walletModule } from './wallet/module.js';
 import { dynamicModule } from './dynamic/module.js';
+import { consumeModule } from './consume/module.js';
+import { profileModule } from './profile/module.js';
 import { homeModule } from './home/module.js';
 import { mineModule } from './mine/module.js';
-import { consumeModule } from './consume/module.js';
+import { earningsModule } from './earnings/module.js';
 import { messageModule } from './message/module.js';
-import { callingModule } from './calling/module.js';
+import { systemMessagesModule } from './system_messages/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -36,6 +38,8 @@ export const MODULES: ServerModule[] = [
   mineModule,
   dynamicModule,
   consumeModule,
+  profileModule,
+  earningsModule,
   messageModule,
-  callingModule,
+  systemMessagesModule,
 ];

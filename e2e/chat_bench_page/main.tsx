@@ -62,7 +62,7 @@ async function scrollUp(el: HTMLElement, enough: () => boolean, step = 150) {
     const now = await frame();
     frames.push(now - last);
     last = now;
-    if (el.scrollTop <= 0 && enough()) break;
+    if (enough()) break;
   }
   const tasks = longTasks.slice(firstTask);
   return { frames, longTasks: tasks.length, longTaskMs: tasks.reduce((s, t) => s + t.duration, 0) };
@@ -89,9 +89,9 @@ const chatBench = {
   },
   /** Scrolls the open chat up through `rows` messages, loading pages on the way. */
   async scrollChat(rows: number) {
-    const el = document.querySelector<HTMLElement>('[data-testid="virtuoso-scroller"]')!;
-    const loaded = () => document.querySelectorAll('[data-testid="kit-message-row"]').length > 0 && oldestShown() >= rows;
-    return scrollUp(el, loaded);
+    const el = document.querySelector<HTMLElement>('[data-testid="kit-list-scroller"]')!;
+    const loaded = () => oldestShown() >= rows;
+    return { ...(await scrollUp(el, loaded)), reached: oldestShown() };
   },
   /** The same scroll over a plain list of `rows` rows of the same look, all in the page. */
   async scrollPlain(rows: number) {
@@ -108,13 +108,13 @@ const chatBench = {
     host.appendChild(el);
     el.scrollTop = el.scrollHeight;
     await frame();
-    return scrollUp(el, () => true);
+    return scrollUp(el, () => el.scrollTop <= 0);
   },
 };
 
 /** The oldest message number on screen (messages are numbered from the oldest). */
 function oldestShown(): number {
-  let oldest = Number.POSITIVE_INFINITY;
+  let oldest = history.length + 1;
   for (const r of document.querySelectorAll<HTMLElement>('[data-testid="kit-message-row"]')) {
     const n = Number((r.dataset.msgid ?? '').slice(1));
     if (n && n < oldest) oldest = n;

@@ -1,8 +1,9 @@
 // Test page of the kit's chat view: a member signs in to IM, opens a one-to-one chat in KitChat with the
 // kit's defaults and sends through the chat's own model or its input bar. Driven through
 // window.chatTest; ?selfSex=&selfVip= set the coin-line flags, ?stickers=1 gives the bar a test sticker panel,
-// ?wide=1 forces the kit's wide layout.
+// ?wide=1 forces the kit's wide layout; openGroup opens a group chat.
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KitCore } from '../../src/parlux/kit_core';
 import { kitImManager } from '../../src/parlux/data_services/core/im_sdk';
 import type { KitChatSeparateViewModel } from '../../src/parlux/business_logic/separate_models/kit_chat_separate_view_model';
@@ -56,7 +57,7 @@ function ChatHost() {
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0 }}>
         <KitChat
-          key={conversation.userID}
+          key={conversation.conversationID}
           conversation={conversation}
           draftText={conversation.draftText}
           stickerPanelBuilder={stickerPanelBuilder}
@@ -84,8 +85,31 @@ const chatTest = {
     openChat({ conversationID: `c2c_${peer}`, type: 1, userID: peer, showName, draftText: stored.data?.draftText });
     while ((controller.model as KitChatSeparateViewModel | undefined)?.convID !== peer) await new Promise((r) => setTimeout(r, 20));
   },
+  /** Returns once the chat has closed: its input bar has sent the draft by then. */
   close() {
-    openChat(null);
+    flushSync(() => openChat(null));
+  },
+  /** Opens a group chat; resolves once it has started. */
+  async openGroup(groupID: string, showName?: string) {
+    const stored = await kitImManager().getConversationManager().getConversation(`group_${groupID}`);
+    openChat({ conversationID: `group_${groupID}`, type: 2, groupID, showName, groupType: 'Work', draftText: stored.data?.draftText });
+    while ((controller.model as KitChatSeparateViewModel | undefined)?.convID !== groupID) await new Promise((r) => setTimeout(r, 20));
+  },
+  /** A group text that asks for read receipts, as another client sends it. */
+  async sendGroupReceiptText(groupID: string, text: string) {
+    const messages = kitImManager().getMessageManager();
+    const created = await messages.createTextMessage(text);
+    const answer = await messages.sendMessage(created.data!.id, '', groupID, '', true);
+    return { code: answer.code, msgID: answer.data?.msgID };
+  },
+  /** The newest cached message with this text, as the chat holds it. */
+  messageOf(text: string) {
+    const m = model().getOriginMessageList().find((x) => x.textElem?.text === text);
+    return m ? { msgID: m.msgID, groupAtUserList: m.groupAtUserList ?? [], elemType: m.elemType } : null;
+  },
+  /** Messages of the open chat, newest first: kind and text. */
+  messages() {
+    return model().getOriginMessageList().map((m) => ({ elemType: m.elemType, text: m.textElem?.text, fileName: m.fileElem?.fileName }));
   },
   /** Opens the chat with the conversation record the IM keeps (unread count, last message), as the messages tab does. */
   async openRecord(peer: string, showName?: string) {
@@ -103,6 +127,10 @@ const chatTest = {
   /** Sends the text as a reply to the message the menu chose. */
   async sendReply(text: string) {
     const answer = await model().sendReplyMessage(undefined, model().convID, ConvType.c2c, text);
+    return answer ? { code: answer.code, msgID: answer.data?.msgID } : null;
+  },
+  async sendCustom(data: string) {
+    const answer = await model().sendCustomMessage(model().convID, ConvType.c2c, data);
     return answer ? { code: answer.code, msgID: answer.data?.msgID } : null;
   },
   repliedMsgID() {

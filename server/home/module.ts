@@ -148,10 +148,9 @@ function registerHome(app: FastifyInstance, ctx: ServerContext): void {
       const keyword = str(p, 'searchContent', KEYWORD_MAX);
       if (keyword === '') return ok([]);
       db.transaction(() => {
-        db.prepare(
-          `INSERT INTO search_history (member_id, keyword, at) VALUES (?, ?, ?)
-           ON CONFLICT(member_id, keyword) DO UPDATE SET at = excluded.at`,
-        ).run(m.id, keyword, ctx.now());
+        // Taken out and put back, so a repeat within the same instant still counts as the newest.
+        db.prepare('DELETE FROM search_history WHERE member_id = ? AND keyword = ?').run(m.id, keyword);
+        db.prepare('INSERT INTO search_history (member_id, keyword, at) VALUES (?, ?, ?)').run(m.id, keyword, ctx.now());
         db.prepare(
           `DELETE FROM search_history WHERE member_id = ? AND rowid NOT IN
              (SELECT rowid FROM search_history WHERE member_id = ? ORDER BY at DESC, rowid DESC LIMIT ?)`,

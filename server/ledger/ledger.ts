@@ -15,6 +15,7 @@ export const CONSUME_TYPES: Record<number, string> = {
 export const CREDIT_TYPES = {
   recharge: '金币充值',
   checkIn: '每日签到',
+  task: '任务奖励',
 } as const;
 
 export type CreditKind = keyof typeof CREDIT_TYPES;
@@ -45,6 +46,22 @@ export interface Spending {
   /** Time of the charge; the clock's by default. */
   at?: number;
 }
+
+/** Where a points row comes from: a charge that paid the member, a promoter's share, a withdrawal, a refused one. */
+export type PointsSource = 'anchor' | 'promotion' | 'withdraw' | 'refund';
+
+export interface PointsRecord {
+  id: number;
+  memberId: number;
+  source: PointsSource;
+  typeName: string;
+  /** Points: positive when earned or returned, negative when taken. */
+  amount: number;
+  remark: string;
+  createdAt: number;
+}
+
+export type TakeResult = { ok: true; balance: number; recordId: number } | { ok: false; reason: 'insufficient' | 'no-member'; balance: number };
 
 export type SpendResult = { ok: true; balance: number; recordId: number } | { ok: false; reason: 'insufficient' | 'no-member'; balance: number };
 
@@ -144,6 +161,74 @@ export class Ledger {
     })();
   }
 
+  /** Adds points earned outside a charge (a promoter's share), with their row. */
+  earnPoints(memberId: number, points: number, typeName: string, remark = '', at = this.ctx.now()): number {
+    positiveInt(points, 'points');
+    return this.db.transaction(() => {
+      if (!this.ensure(memberId)) throw new Error(`no member ${memberId}`);
+      this.db.prepare('UPDATE member_wallet SET points = points + ? WHERE member_id = ?').run(points, memberId);
+      return this.pointsRow(memberId, 'promotion', typeName, points, remark, at);
+    })();
+  }
+
+  /** Takes points for a withdrawal, with a negative row; refuses when the balance is short. */
+  takePoints(memberId: number, points: number, typeName: string, remark = '', at = this.ctx.now()): TakeResult {
+    positiveInt(points, 'points');
+    return this.db.transaction((): TakeResult => {
+      if (!this.ensure(memberId)) return { ok: false, reason: 'no-member', balance: 0 };
+      const taken = this.db.prepare('UPDATE member_wallet SET points = points - ? WHERE member_id = ? AND points >= ?').run(points, memberId, points);
+      if (taken.changes === 0) return { ok: false, reason: 'insufficient', balance: this.points(memberId) };
+      const recordId = this.pointsRow(memberId, 'withdraw', typeName, -points, remark, at);
+      return { ok: true, balance: this.points(memberId), recordId };
+    })();
+  }
+
+  /** Gives back the points of a refused withdrawal, with their row. */
+  returnPoints(memberId: number, points: number, typeName: string, remark = '', at = this.ctx.now()): number {
+    positiveInt(points, 'points');
+    return this.db.transaction(() => {
+      if (!this.ensure(memberId)) throw new Error(`no member ${memberId}`);
+      this.db.prepare('UPDATE member_wallet SET points = points + ? WHERE member_id = ?').run(points, memberId);
+      return this.pointsRow(memberId, 'refund', typeName, points, remark, at);
+    })();
+  }
+
+  private pointsRow(memberId: number, source: PointsSource, typeName: string, amount: number, remark: string, at: number): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO points_records (member_id, source, type_name, amount, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(memberId, source, typeName, amount, remark, at).lastInsertRowid,
+    );
+  }
+
+  /** Points a member earned from one source since `since`. */
+  pointsEarned(memberId: number, source: PointsSource, since: number): number {
+    return this.db
+      .prepare('SELECT COALESCE(SUM(amount), 0) FROM points_records WHERE member_id = ? AND source = ? AND created_at >= ?')
+      .pluck()
+      .get(memberId, source, since) as number;
+  }
+
+  /** One page of a member's points rows since `since`, newest first, and how many there are. */
+  pointsRecords(memberId: number, since: number, pageNum: number, pageSize: number): { rows: PointsRecord[]; total: number } {
+    const total = this.db.prepare('SELECT COUNT(*) FROM points_records WHERE member_id = ? AND created_at >= ?').pluck().get(memberId, since) as number;
+    const rows = this.db
+      .prepare('SELECT * FROM points_records WHERE member_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(memberId, since, pageSize, (pageNum - 1) * pageSize) as Record<string, unknown>[];
+    return {
+      rows: rows.map((r) => ({
+        id: Number(r.id),
+        memberId: Number(r.member_id),
+        source: r.source as PointsSource,
+        typeName: String(r.type_name),
+        amount: Number(r.amount),
+        remark: String(r.remark),
+        createdAt: Number(r.created_at),
+      })),
+      total,
+    };
+  }
+
   /** One page of a member's rows of one kind since `since`, newest first, and how many there are. */
   records(memberId: number, kind: CoinRecordKind, since: number, pageNum: number, pageSize: number): { rows: CoinRecord[]; total: number } {
     const total = this.db
@@ -191,5 +276,15 @@ export const LEDGER_MIGRATION = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX points_records_member ON points_records(member_id, created_at);
+  `,
+};
+
+/** Points rows say where they come from; rows of charges made before are the anchors'. */
+export const POINTS_SOURCE_MIGRATION = {
+  id: 'ledger-002-points-source',
+  sql: `
+    ALTER TABLE points_records ADD COLUMN source TEXT NOT NULL DEFAULT 'anchor'
+      CHECK (source IN ('anchor', 'promotion', 'withdraw', 'refund'));
+    CREATE INDEX points_records_source ON points_records(member_id, source, created_at);
   `,
 };

@@ -39,7 +39,22 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
     },
   };
 
-  route(app, ctx, 'api/common/systemMessage', (_p, m) => ok({ unreadCount: String(ctx.services.systemMessages!.unreadCount(m.id)) }), { method: 'POST' });
+  // The unread count (a text, as the shell reads it), with the newest message's title and time in seconds.
+  route(
+    app,
+    ctx,
+    'api/common/systemMessage',
+    (_p, m) => {
+      const newest = db.prepare('SELECT title, created_at FROM system_messages WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(m.id) as
+        | { title: string; created_at: number }
+        | undefined;
+      return ok({
+        unreadCount: String(ctx.services.systemMessages!.unreadCount(m.id)),
+        ...(newest ? { title: newest.title, time: Math.floor(newest.created_at / 1000) } : {}),
+      });
+    },
+    { method: 'POST' },
+  );
 
   route(
     app,
@@ -92,6 +107,8 @@ function registerShell(app: FastifyInstance, ctx: ServerContext): void {
     ctx,
     'api/personal/getAccost',
     (_p, m) => {
+      const held = ctx.services.latestAccost?.(m.id);
+      if (held) return ok({ memberAccostContent: held.content, memberAccostImg: held.img, memberAccostVoice: held.voice, memberAccostVoiceTime: held.voiceTime });
       const r = db.prepare('SELECT content, img, voice, voice_time FROM member_accost WHERE member_id = ?').get(m.id) as
         | { content: string; img: string; voice: string; voice_time: number }
         | undefined;

@@ -29,12 +29,15 @@ describe('shell endpoints', () => {
     }
   });
 
-  it('counts only the member’s own unread system messages, as text', async () => {
+  it('counts only the member’s own unread system messages, as text, with the newest title and time', async () => {
+    // without the demo messages
+    b.ctx.db.prepare('DELETE FROM system_messages WHERE member_id = 10002').run();
     expect((await api('api/common/systemMessage')).data).toEqual({ unreadCount: '0' });
     b.ctx.services.systemMessages!.add(10002, '通知', '欢迎');
-    b.ctx.services.systemMessages!.add(10002, '通知', '再次欢迎');
-    b.ctx.services.systemMessages!.add(10003, '通知', '别人的');
-    expect((await api('api/common/systemMessage')).data).toEqual({ unreadCount: '2' });
+    b.ctx.services.systemMessages!.add(10002, '再次通知', '再次欢迎');
+    b.ctx.services.systemMessages!.add(10003, '别人的通知', '别人的');
+    const data = (await api('api/common/systemMessage')).data;
+    expect(data).toEqual({ unreadCount: '2', title: '再次通知', time: Math.floor((b.ctx.db.prepare('SELECT MAX(created_at) FROM system_messages WHERE member_id = 10002').pluck().get() as number) / 1000) });
   });
 
   it('looks a member up for a call and refuses unknown ids', async () => {

@@ -6,11 +6,13 @@ import { WebsocketManager } from '../service/websocket_manager';
 import { endSession, kitCoreInstance } from '../session/session';
 import { setupOneClickLogin } from '../login/one_click';
 import { appBarBackBlock } from '../widget/my_app_bar';
-import { callWindowBlocksBack, plugCalls } from '../calling/call_contract';
+import { callWindowBlocksBack } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
+import { plugProfilePages } from '../profile/profile_pages';
 import { plugChatPages } from '../message/chat_pages';
+import { plugOwnPages } from '../mine/own_pages.async';
 
 /**
  * Kicked offline or signature expired: the session ends. Besides removing
@@ -30,8 +32,9 @@ export function startApp(): void {
   ServiceRequest.onSessionEnded = endSession;
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
-  plugCalls();
+  plugProfilePages();
   plugChatPages();
+  plugOwnPages();
   WebsocketManager.init();
   try {
     void kitCoreInstance()

@@ -15,8 +15,11 @@ import { registerRootPages } from './root_pages';
 import { NavigationPage } from './navigation_page';
 import { ShellSound, noEditFlag, shouldPlayNewMessageSound } from './use_shell_startup';
 import { shellCalls, type CallEngineListener, type ShellCalls } from '../calling/call_contract';
+import { setupServiceLocator } from '../../parlux';
 
 registerRootPages();
+// The messages tab's summary lines are kit widgets.
+setupServiceLocator();
 
 /** Plugs a calls feature double into the shell. */
 function plugCalls(over: Partial<ShellCalls>): void {
@@ -222,6 +225,9 @@ describe('received messages', () => {
     mount();
     act(() => [...sdk.conv].forEach((l) => l.onConversationChanged?.([])));
     expect(emitted.map(([n]) => n)).toContain('updateMessage');
+    emitted.length = 0;
+    act(() => [...sdk.conv].forEach((l) => l.onNewConversation?.([])));
+    expect(emitted.map(([n]) => n)).toContain('updateMessage');
     act(() => bus.emit('noedit', 1));
     expect(noEditFlag).toBe(1);
     act(() => bus.emit('noedit', 0));
@@ -283,9 +289,12 @@ describe('disposal', () => {
     expect(sdk.removeAll).toEqual([]);
     expect(engine.unRegisterListener).toHaveBeenCalledWith(listener);
     emitted = [];
+    // the messages tab reads the count too, once at its start
+    const asked = () => vi.mocked(ServiceRequest.post).mock.calls.filter(([p]) => p === 'api/common/systemMessage').length;
+    const before = asked();
     act(() => bus.emit('updateDynamicUnRead', 3));
     act(() => bus.emit('getMessage'));
-    expect(vi.mocked(ServiceRequest.post).mock.calls.filter(([p]) => p === 'api/common/systemMessage')).toHaveLength(1);
+    expect(asked()).toBe(before);
   });
 });
 

@@ -129,7 +129,10 @@ export function useShellStartup(): { unread: UnreadState; dynamicUnread: number 
       },
     };
     const convListener: ImConversationListener = {
-      onNewConversation() {},
+      // A conversation's first message comes as a new conversation: the tab lists it too.
+      onNewConversation() {
+        bus.emit('updateMessage');
+      },
       onConversationChanged() {
         bus.emit('updateMessage');
       },

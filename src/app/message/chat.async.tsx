@@ -1,21 +1,7 @@
 import { NavKey, pageRoute } from '../../platform/ui';
+import type { ChatOpening } from './chat_opening';
 
-/** The one-to-one conversation a chat opens. */
-export interface ChatConversation {
-  conversationID: string;
-  type: 1;
-  userID: string;
-  showName: string;
-  draftText?: string;
-}
-
-export interface ChatOpening {
-  conversation: ChatConversation;
-  fromProfile: boolean;
-  customerService: boolean;
-  /** With a call request the chat starts that call as it opens; 0 voice, 1 video. */
-  callRequest?: { kind: 0 | 1 };
-}
+export type { ChatConversation, ChatOpening } from './chat_opening';
 
 /** Pushes the chat page, its code loaded on first open; resolves when it closes. */
 export async function openChat(opening: ChatOpening): Promise<void> {

@@ -8,7 +8,7 @@ import type { MessageItemBuilder } from '../../parlux/ui/config/message_item_bui
 import { KitChatController } from '../../parlux/ui/controller/kit_chat_controller';
 import { MorePanelConfig } from '../../parlux/ui/views/kit_input_text_field/more_panel/more_panel_config';
 import { KitChat } from '../../parlux/ui/views/kit_chat/kit_chat';
-import { callEntry, callWindowBlocksBack } from '../calling/call_contract';
+import { callWindowBlocksBack } from '../calling/call_contract';
 import { appBox } from '../config/box_keys';
 import { int, object } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
@@ -16,13 +16,14 @@ import { sdkInstance } from '../session/session';
 import { assetSvgPath } from '../util/assets';
 import { getCanSendGift, removeSecureScreen, secureScreen } from '../util/common';
 import { bus } from '../util/event_bus';
-import { slot } from '../util/slot';
 import { openMyAccount } from '../wallet/wallet_pages';
+import { openReportAdd } from '../mine/mine_editors.async';
 import { ChatCharges } from './chat_charge';
 import { renderCustomStickerPanel } from './chat_sticker_panel';
 import { CustomMessageElem } from './custom_message_elem';
 import { GiftAnimator } from './gift_animator';
 import { ChatStack, takesHandover } from './chat_stack';
+import { chatProfilePage } from './chat_links';
 import { GiftMessage } from './gift_message';
 import { readGiftList, type GiftInfo, type GiftPlay } from './gift_info';
 import { GiftSheet } from './gift_sheet';
@@ -43,12 +44,6 @@ export interface ChatProps {
   conversation: ImConversation;
 }
 
-/** The pages the chat opens that other features bring; plain pages until they plug theirs in. */
-export const chatLinks = slot<{ openUserDetail(memberId: string, fromChat: number): void; openReportAdd(memberId: string): void }>({
-  openUserDetail: (id) => void import('./chat_plain_pages').then((m) => m.openPlainPage('UserDetail', id)),
-  openReportAdd: (id) => void import('./chat_plain_pages').then((m) => m.openPlainPage('ReportAdd', id)),
-});
-
 function ReportMenu({ peerId }: { peerId: string }) {
   const [open, setOpen] = useState(false);
   return (
@@ -64,7 +59,7 @@ function ReportMenu({ peerId }: { peerId: string }) {
             className={styles.menuItem}
             onClick={() => {
               setOpen(false);
-              chatLinks.current.openReportAdd(peerId);
+              void openReportAdd(peerId);
             }}
           >
             举报
@@ -91,7 +86,7 @@ const noticeBand = (
         itemCount={50}
         interval={1000}
         step={30}
-        itemBuilder={() => <span className={styles.noticeText}>{NOTICE_TEXT}</span>}
+        itemBuilder={() => <span className={styles.noticeText} data-testid="notice-text">{NOTICE_TEXT}</span>}
         separatorBuilder={() => <span style={{ display: 'inline-block', width: 50 }} />}
         edgeBuilder={(_i, c) => <span style={{ display: 'inline-block', width: c.maxWidth / 2 }} />}
       />
@@ -197,7 +192,7 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
   // the reads of opening and the page's listeners
   useEffect(() => {
     alive.current = true;
-    ChatStack.open(token, peerId);
+    ChatStack.open(token);
     animator.open();
     if (!isCustomerService) {
       void ServiceRequest.post(
@@ -218,7 +213,7 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
       // a message handed over by the call screen, charged there: into the topmost chat only, and only its own peer's
       if (takesHandover(token, peerId, m)) void controller.sendMessage(m);
     });
-    if (autoCall) void callEntry.auto(peerId, autoCallKind === 0 ? 'voice' : 'video');
+    // `autoCall` starts its call once calls come with their own feature
     if (Number(appBox().read('membersex')) !== 1) {
       void ServiceRequest.post(
         'api/login/getInfo',
@@ -274,7 +269,7 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
     (userID: string) => {
       if (isCustomerService) return;
       if (fromProfile) nav.pop();
-      else chatLinks.current.openUserDetail(userID, 1);
+      else chatProfilePage.current(userID, 1);
     },
     [isCustomerService, fromProfile, nav],
   );
@@ -298,9 +293,9 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
   ) : (
     <div className={styles.actionBar} data-testid="chat-action-bar">
       <Tile label="发图片" icon="chat_picture" onTap={paid(() => sendImageAndVideoAction(pictureTarget))} />
-      <Tile label="语音通话" icon="chat_audio_call" onTap={paid(() => void callEntry.tile(peerId, 'voice'))} />
+      <Tile label="语音通话" icon="chat_audio_call" onTap={paid(() => {})} />
       <Tile label="送礼物" icon="chat_gift1" onTap={paid(() => void showGiftView())} />
-      <Tile label="视频通话" icon="chat_video_call" onTap={paid(() => void callEntry.tile(peerId, 'video'))} />
+      <Tile label="视频通话" icon="chat_video_call" onTap={paid(() => {})} />
     </div>
   );
 
@@ -308,7 +303,12 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
   const selfSex = isCustomerService ? 1 : membersex === null || membersex === undefined ? undefined : Number(membersex);
 
   return (
-    <div className={styles.page} data-testid="Chat" data-conversation={conversation.conversationID}>
+    <div
+      className={styles.page}
+      data-testid="Chat"
+      data-conversation={conversation.conversationID}
+      data-call={autoCall && autoCallKind !== undefined ? (autoCallKind === 0 ? 'voice' : 'video') : 'none'}
+    >
       <div className={styles.stack}>
         <KitChat
           controller={controller}

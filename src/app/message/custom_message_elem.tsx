@@ -2,9 +2,10 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { ImMessage } from '../../platform/im/types';
 import { JUMP_BLINK_COLOR, OTHER_BUBBLE_COLOR, OWN_CUSTOM_BUBBLE_COLOR, bubbleCorners } from '../../parlux/ui/widgets/message_elements/bubble_style';
 import { rpx } from '../../platform/ui';
-import { callRecordLine } from '../calling/call_contract';
 import { GiftMessage } from './gift_message';
 import { GiftPicture } from './gift_sheet';
+import { CallingMessage } from './calling_message/calling_message';
+import { CallMessageItem, GroupCallMessageItem } from './calling_message/call_message_item';
 
 export const BLINK_TICK_MS = 300;
 const BLINK_TICKS = 6;
@@ -24,12 +25,11 @@ export function giftLine(gift: GiftMessage, isSelf: boolean): string | null {
   return `${isSelf ? '送出' : '收到'}${gift.giftName}x1`;
 }
 
-/** The content of a custom message: the group-creation notice, a gift, or "[自定义]". */
+/** The content of a custom message: a call record, the group-creation notice, a gift, or "[自定义]". */
 function customContent(message: ImMessage, isSelf: boolean): ReactNode {
   const elem = message.customElem;
+  if (CallingMessage.getCallMessage(elem)) return <CallMessageItem customElem={elem} isSelf={isSelf} />;
   if (elem?.data === GROUP_CREATE_DATA) return GROUP_CREATE_TEXT;
-  const call = callRecordLine(elem?.data);
-  if (call !== null) return <span data-testid="call-record">{call}</span>;
   const gift = GiftMessage.getGiftMessage(elem);
   const line = gift ? giftLine(gift, isSelf) : null;
   if (!gift || line === null) return UNKNOWN_CUSTOM_TEXT;
@@ -94,6 +94,8 @@ export function CustomMessageElem({ message, isShowJump, clearJump }: CustomMess
     };
   }, []);
 
+  // A group's call record is a tip line without the bubble.
+  if (message.groupID && CallingMessage.getCallMessage(message.customElem)) return <GroupCallMessageItem message={message} />;
   const lit = state.current.highlighted;
   return (
     <div

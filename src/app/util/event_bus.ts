@@ -41,7 +41,9 @@ export type BusEvent =
   /** Reload the mine tab (after a VIP purchase). */
   | 'updateMine'
   /** A search ran; the search page reloads its history. */
-  | 'updateSearchHistory';
+  | 'updateSearchHistory'
+  /** Points changed (a withdrawal was filed); the points page reloads. */
+  | 'updateMoney';
 
 export class EventBus<Name extends string = string> {
   private static _singleton: EventBus | undefined;

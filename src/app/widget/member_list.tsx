@@ -10,16 +10,18 @@ export interface MemberListProps {
   listType: number;
   /** Wraps a card, e.g. in a row that slides open. */
   wrap?: (card: ReactNode, member: MemberCardInfo, index: number) => ReactNode;
+  /** Design units between cards (default 48). */
+  gap?: number;
 }
 
 const CARD_HEIGHT = 160;
 const GAP = 48;
 
 /**
- * Member cards one under the other, 48 units apart, inside the nearest scrolling ancestor; only the rows near
+ * Member cards one under the other, 48 units apart unless told otherwise, inside the nearest scrolling ancestor; only the rows near
  * the visible part are mounted. Rows are keyed by their position.
  */
-export function MemberList({ rows, listType, wrap }: MemberListProps) {
+export function MemberList({ rows, listType, wrap, gap = GAP }: MemberListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
@@ -38,7 +40,7 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => rpxToPx(CARD_HEIGHT + GAP),
+    estimateSize: () => rpxToPx(CARD_HEIGHT + gap),
     overscan: 6,
     scrollMargin: margin,
     initialRect: { width: 375, height: 667 },
@@ -46,7 +48,7 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
     measureElement: (el, entry, inst) => {
       const h = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
       if (h > 0) return h;
-      return inst.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? rpxToPx(CARD_HEIGHT + GAP);
+      return inst.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? rpxToPx(CARD_HEIGHT + gap);
     },
   });
 
@@ -66,7 +68,7 @@ export function MemberList({ rows, listType, wrap }: MemberListProps) {
               left: 0,
               width: '100%',
               transform: `translateY(${item.start - margin}px)`,
-              paddingBottom: item.index < rows.length - 1 ? rpx(GAP) : 0,
+              paddingBottom: item.index < rows.length - 1 ? rpx(gap) : 0,
             }}
           >
             {wrap ? wrap(card, m, item.index) : card}

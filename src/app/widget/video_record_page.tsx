@@ -10,7 +10,7 @@ export const RECORD_CAP_MS = 30_000;
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** The camera with a record button; pops with the recorded file's path, or nothing when left. */
-export function VideoRecordPage({ maxMs = RECORD_CAP_MS }: { maxMs?: number }) {
+export function VideoRecordPage({ maxMs = RECORD_CAP_MS, front = false }: { maxMs?: number; front?: boolean }) {
   const nav = useNavigator();
   const view = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | null>(null);
@@ -20,7 +20,7 @@ export function VideoRecordPage({ maxMs = RECORD_CAP_MS }: { maxMs?: number }) {
 
   useEffect(() => {
     let live = true;
-    openCameraStream().then(
+    openCameraStream(undefined, front).then(
       (s) => {
         if (!live) return s.getTracks().forEach((t) => t.stop());
         stream.current = s;
@@ -41,7 +41,7 @@ export function VideoRecordPage({ maxMs = RECORD_CAP_MS }: { maxMs?: number }) {
       recording.current?.stop();
       stream.current?.getTracks().forEach((t) => t.stop());
     };
-  }, [nav]);
+  }, [nav, front]);
 
   const on = elapsed !== null;
   useEffect(() => {

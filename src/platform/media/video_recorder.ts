@@ -44,9 +44,9 @@ export function browserVideoRecorderDeps(): VideoRecorderDeps {
   };
 }
 
-/** Opens the camera (rear one preferred) with the microphone; without a microphone, the camera alone. */
-export async function openCameraStream(deps: Pick<VideoRecorderDeps, 'getUserMedia'> = browserVideoRecorderDeps()): Promise<MediaStream> {
-  const video = { facingMode: { ideal: 'environment' } };
+/** Opens the camera (the rear one preferred, or the front one) with the microphone; without a microphone, the camera alone. */
+export async function openCameraStream(deps: Pick<VideoRecorderDeps, 'getUserMedia'> = browserVideoRecorderDeps(), front = false): Promise<MediaStream> {
+  const video = { facingMode: { ideal: front ? 'user' : 'environment' } };
   try {
     return await deps.getUserMedia({ video, audio: true });
   } catch (e) {

@@ -1,12 +1,14 @@
-// The browser's gift player over svgaplayerweb; loaded with the first gift.
-import { Parser, Player, type VideoEntity } from 'svgaplayerweb';
-import { DEFAULT_FPS, type SvgaController, type SvgaEngine, type SvgaLoadOptions, type SvgaMovie } from './index';
+// The browser's gift player over svgaplayerweb; loaded with the first gift. The movie is read here, without the
+// library's parser, whose protobuf code builds functions at run time (refused by the page's CSP).
+import { Player, type VideoEntity } from 'svgaplayerweb';
+import { DEFAULT_FPS, type SvgaController, type SvgaEngine, type SvgaLoadOptions, type SvgaMovie } from './svga_types';
+import { readMovie, type MovieData } from './svga_movie';
 
-/** A decoded file that never finishes loading its pictures counts as failed. */
-const DECODE_TIMEOUT_MS = 10_000;
+/** Largest inflated movie, against files that inflate without end. */
+const INFLATED_MAX_BYTES = 64 * 1024 * 1024;
 
 class Movie implements SvgaMovie {
-  constructor(readonly entity: VideoEntity) {}
+  constructor(readonly entity: MovieData) {}
   get frames() {
     return this.entity.frames;
   }
@@ -22,7 +24,7 @@ class Movie implements SvgaMovie {
 }
 
 /** The bytes at the address, or null past the limit or on any failure. */
-async function download(url: string, maxBytes: number): Promise<Uint8Array | null> {
+export async function download(url: string, maxBytes: number): Promise<Uint8Array | null> {
   const res = await fetch(url, { credentials: 'omit' });
   if (!res.ok || !res.body) return null;
   const length = Number(res.headers.get('content-length') ?? '0');
@@ -43,6 +45,29 @@ async function download(url: string, maxBytes: number): Promise<Uint8Array | nul
     }
     parts.push(value);
   }
+  return join(parts, total);
+}
+
+/** zlib-inflated bytes, or null past the limit. */
+export async function inflate(bytes: Uint8Array, maxBytes = INFLATED_MAX_BYTES): Promise<Uint8Array | null> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel();
+      return null;
+    }
+    parts.push(value);
+  }
+  return join(parts, total);
+}
+
+function join(parts: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
   for (const p of parts) {
@@ -52,26 +77,10 @@ async function download(url: string, maxBytes: number): Promise<Uint8Array | nul
   return out;
 }
 
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-/** Decodes in memory (the parser's data address), so nothing is fetched a second time. */
-function decode(bytes: Uint8Array): Promise<VideoEntity | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), DECODE_TIMEOUT_MS);
-    const done = (v: VideoEntity | null) => {
-      clearTimeout(timer);
-      resolve(v && v.frames > 0 && v.videoSize?.width > 0 && v.videoSize?.height > 0 ? v : null);
-    };
-    try {
-      new Parser().load(`data:svga/2.0;base64,${base64(bytes)}`, (v) => done(v), () => done(null));
-    } catch {
-      done(null);
-    }
-  });
+/** A movie with something to draw, else null. */
+function decode(inflated: Uint8Array): MovieData | null {
+  const m = readMovie(inflated);
+  return m.frames > 0 && m.videoSize.width > 0 && m.videoSize.height > 0 && m.sprites.length > 0 ? m : null;
 }
 
 class Controller implements SvgaController {
@@ -95,7 +104,7 @@ class Controller implements SvgaController {
     try {
       p.stopAnimation(true);
       p.clear();
-      p.setVideoItem(movie.entity);
+      p.setVideoItem(movie.entity as unknown as VideoEntity);
       const canvas = this.area.querySelector('canvas');
       const ctx = canvas?.getContext('2d');
       if (ctx) ctx.imageSmoothingQuality = 'low';
@@ -132,7 +141,8 @@ export function browserSvgaEngine(): SvgaEngine {
       try {
         const bytes = await download(url, opts.maxBytes);
         if (!bytes) return null;
-        const entity = await decode(bytes);
+        const inflated = await inflate(bytes);
+        const entity = inflated ? decode(inflated) : null;
         return entity ? new Movie(entity) : null;
       } catch (e) {
         console.log('礼物动画加载失败', e);

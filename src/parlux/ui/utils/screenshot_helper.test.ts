@@ -3,7 +3,7 @@ import { registerFile } from '../../../platform/files';
 import { ScreenshotHelper } from './screenshot_helper';
 
 describe('ScreenshotHelper', () => {
-  it('never captures in a browser', async () => {
+  it('captures nothing where the browser offers no screen capture', async () => {
     await expect(ScreenshotHelper.captureScreen()).resolves.toBeUndefined();
   });
 

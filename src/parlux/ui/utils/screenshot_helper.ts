@@ -1,19 +1,20 @@
 import { resolveFile } from '../../../platform/files';
+import { captureScreenFrame, screenCaptureAvailable } from '../../../platform/media/screen_capture';
 
 export interface ImageSize {
   width: number;
   height: number;
 }
 
-/**
- * Screen capture of the wide input bar. A browser page cannot start the system's capture tool, so there is never
- * a screenshot (as on phones) and callers hide the entry.
- */
+/** Screen capture of the wide input bar, through the browser's screen sharing where it offers one. */
 export class ScreenshotHelper {
-  static readonly available = false;
+  static get available(): boolean {
+    return screenCaptureAvailable();
+  }
 
+  /** One frame of a screen the member picks, as "screenshot_<uuid>.png"; nothing when abandoned or unavailable. */
   static async captureScreen(): Promise<string | undefined> {
-    return undefined;
+    return captureScreenFrame(`screenshot_${crypto.randomUUID()}.png`);
   }
 
   /** Pixel size of a picture in the local file store; undefined when it is missing or not a picture. */

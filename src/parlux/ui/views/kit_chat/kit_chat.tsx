@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { ImConversation, ImMessage } from '../../../../platform/im/types';
 import { useNotifier, useSelector } from '../../../../platform/ui/change_notifier';
 import { KitState } from '../../../base_widgets/kit_base';
@@ -21,6 +21,18 @@ import { KitChatProviderScope, type KitChatScopeValue } from './kit_chat_scope';
 import { KitInputTextFieldController } from './kit_input_text_field_controller';
 import { KitInputTextField, type CustomStickerPanelBuilder } from '../kit_input_text_field/kit_input_text_field';
 import { MultiSelectPanel } from './multi_select_panel';
+import { inputTextFieldState } from '../kit_input_text_field/kit_input_text_field';
+import { AtMemberPanel } from '../kit_group_profile/at_member_panel';
+import { DeviceType, KitScreenUtils } from '../../utils/screen_utils';
+import { openForwardMessageScreen } from '../../widgets/forward_message_screen';
+import { KitSendFile, readDrop, sendFileWithConfirmation, storeDropped } from '../../widgets/kit_send_file';
+import { setMergedHistoryOpener } from '../../widgets/message_elements/kit_merger_elem';
+import { openMergerMessageScreen } from '../../widgets/merger_message_screen.async';
+import { openSelectCallInviterPage } from '../kit_group_profile/group_pickers.async';
+import { setCallInviterPicker } from '../kit_input_text_field/more_panel/more_panel_flows';
+
+setMergedHistoryOpener(({ msgID, viewModel, messageItemBuilder }) => void openMergerMessageScreen({ model: viewModel, msgID, messageItemBuilder: messageItemBuilder as MessageItemBuilder | undefined }));
+setCallInviterPicker(openSelectCallInviterPage);
 import type { MorePanelConfig } from '../kit_input_text_field/more_panel/more_panel_config';
 
 /** First page of a chat. */
@@ -70,6 +82,7 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
       viewModel,
       inputController: new KitInputTextFieldController(),
       autoController: new AutoScrollController(),
+      atMemberPanelScroll: new AutoScrollController(),
       defaultConfig: defaultKitChatConfig(),
     };
   });
@@ -80,6 +93,36 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
   useNotifier(globalModel);
   useNotifier(groupListenerModel);
   const isMultiSelect = useSelector(viewModel, (m) => m.isMultiSelect);
+  const [dragging, setDragging] = useState(false);
+  const dragDepth = useRef(0);
+  const desktop = KitScreenUtils.getFormFactor() === DeviceType.Desktop;
+  const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer.types).includes('Files');
+  // desktop: files dragged over the chat show the hint; a drop lists them for sending
+  const dropTarget = desktop
+    ? {
+        onDragEnter: (e: DragEvent) => {
+          if (!hasFiles(e)) return;
+          e.preventDefault();
+          dragDepth.current += 1;
+          setDragging(true);
+        },
+        onDragOver: (e: DragEvent) => {
+          if (hasFiles(e)) e.preventDefault();
+        },
+        onDragLeave: () => {
+          dragDepth.current = Math.max(0, dragDepth.current - 1);
+          if (dragDepth.current === 0) setDragging(false);
+        },
+        onDrop: (e: DragEvent) => {
+          e.preventDefault();
+          dragDepth.current = 0;
+          setDragging(false);
+          const read = readDrop(e.dataTransfer);
+          if (read.length === 0) return;
+          void storeDropped(read).then((items) => sendFileWithConfirmation(undefined, conversation, conversationType, items, viewModel));
+        },
+      }
+    : {};
   const started = useRef(false);
   const wasStarted = started.current;
 
@@ -140,7 +183,8 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
     <KitChatProviderScope value={scope}>
       <div
         data-testid="kit-chat"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', position: 'relative' }}
+        {...dropTarget}
         onClick={(e) => {
           // a tap inside the input bar or its panels keeps them open
           if (!(e.target instanceof Element && e.target.closest(`[${INPUT_AREA_ATTRIBUTE}]`))) inputController.hideAllPanel();
@@ -156,7 +200,7 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
         </div>
         {props.bottomWidget}
         {isMultiSelect ? (
-          <MultiSelectPanel conversationType={conversationType} />
+          <MultiSelectPanel conversationType={conversationType} onForward={(merge) => openForwardMessageScreen({ isMergerForward: merge, conversationType, model: viewModel })} />
         ) : (
           <div {...{ [INPUT_AREA_ATTRIBUTE]: '' }} data-testid="kit-input-slot">
             <KitInputTextField
@@ -164,6 +208,7 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
               conversationType={conversationType}
               initText={props.draftText}
               scrollController={autoController}
+              atMemberPanelScroll={own.atMemberPanelScroll}
               hintText={props.hintText ?? '输入消息'}
               morePanelConfig={props.morePanelConfig}
               showSendAudio
@@ -179,6 +224,8 @@ export const KitChat = KitState<KitChatProps>('KitChat', (props) => {
             />
           </div>
         )}
+        <AtMemberPanel viewModel={viewModel} atMemberPanelScroll={own.atMemberPanelScroll} onSelectMember={(member) => inputTextFieldState.current?.handleAtMember(member)} />
+        {dragging ? <KitSendFile conversation={conversation} /> : null}
       </div>
     </KitChatProviderScope>
   );

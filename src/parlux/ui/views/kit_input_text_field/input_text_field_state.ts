@@ -9,6 +9,8 @@ import { MessageUtils } from '../../utils/message_utils';
 import type { AutoScrollController } from '../kit_chat/auto_scroll_controller';
 import type { KitInputTextFieldController } from '../kit_chat/kit_input_text_field_controller';
 import { FocusNode } from './focus_node';
+import { mentionName } from '../kit_group_profile/member_names';
+import { atCandidates, atPanelPosition, keepMentionsIn, mentionMatches, removeTouchedMention } from './mention_rules';
 import {
   DELETE_MARKER,
   MuteStatus,
@@ -77,6 +79,12 @@ export interface InputTextFieldDeps {
   /** The kit's form factor is Desktop. */
   isDesktopForm: () => boolean;
   now?: () => number;
+  /** The phone's member picker; answers the chosen member, or nothing. */
+  pickMention?: (args: { groupID: string; groupMemberList: readonly ImGroupMemberFullInfo[]; groupType?: string }) => Promise<ImGroupMemberFullInfo | undefined>;
+  /** The caret's place inside the field after the text's first `index` characters (the wide layout measures it). */
+  caretAt?: (index: number) => { x: number; y: number } | undefined;
+  /** The wide layout's @ panel list, scrolled so that a row stands in its middle. */
+  scrollAtPanelTo?: (index: number) => void;
 }
 
 /** The input bar's state: the composed text, drafts, replies, re-edits, mute and the sends. */
@@ -165,14 +173,16 @@ export class InputTextFieldState {
   }
 
   private readonly onControllerChanged = () => {
-    // the mention of a long-pressed avatar belongs to group mentions; one-to-one chats have none
     if (this.controller.actionType !== ChatInputActionType.longPressToAt) return;
+    this.longPressToAt(this.controller.atMemberUserID, this.controller.atMemberNickName);
   };
 
   // ------------------------------------------------------------------ sends
 
-  private mentionedUserIDs(): string[] {
-    return [...this.memberInfoMap.values()].map((m) => m.userID);
+  /** The recorded mentions that still stand in the text: one whose "@" or name was cut is not mentioned. */
+  private mentionedUserIDs(text = this.text): string[] {
+    const standing = new Set(mentionMatches(text));
+    return [...this.memberInfoMap].filter(([key]) => standing.has(key)).map(([, m]) => m.userID);
   }
 
   readonly onSubmitted = (): void => {
@@ -180,12 +190,13 @@ export class InputTextFieldState {
     const t = sendableText(this.text);
     if (!t) return;
     const { conversationID: id, conversationType: type } = this.config;
+    const mentioned = this.mentionedUserIDs(t);
     if (this.model.repliedMessage) {
-      void MessageUtils.handleMessageError(this.model.sendReplyMessage(this.mentionedUserIDs(), id, type, t));
-    } else if (this.memberInfoMap.size === 0) {
+      void MessageUtils.handleMessageError(this.model.sendReplyMessage(mentioned, id, type, t));
+    } else if (mentioned.length === 0) {
       void MessageUtils.handleMessageError(this.model.sendTextMessage(id, type, t));
     } else {
-      void this.model.sendTextAtMessage(this.mentionedUserIDs(), id, type, t);
+      void this.model.sendTextAtMessage(mentioned, id, type, t);
     }
     this.setText('');
     this.currentCursor = null;
@@ -244,10 +255,92 @@ export class InputTextFieldState {
     if (this.model.repliedMessage) this.model.repliedMessage = undefined;
   };
 
+  // --------------------------------------------------------------- mentions
+
   /** The mention check after each text change; a one-to-one chat only records the text. */
-  readonly handleAtText = (_text: string): void => {
+  readonly handleAtText = async (_text: string): Promise<void> => {
+    const text = this.text;
+    if (this.config.conversationType !== ConvType.group) {
+      this.lastText = text;
+      return;
+    }
+    const removed = removeTouchedMention(this.lastText, text, this.memberInfoMap.keys());
+    if (removed) {
+      this.setText(removed.text, removed.caret);
+      this.lastText = removed.text;
+      const kept = keepMentionsIn(this.memberInfoMap, text);
+      this.memberInfoMap.clear();
+      for (const [k, v] of kept) this.memberInfoMap.set(k, v);
+      return;
+    }
+    const model = this.model;
+    if (this.deps.isDesktopForm()) {
+      const k = text.lastIndexOf('@');
+      if (k < 0) {
+        model.activeAtIndex = -1;
+        model.showAtMemberList = [];
+        this.isAddingAtSearchWords = false;
+      } else {
+        if (text.endsWith('@')) {
+          const at = this.getAtPosition(k);
+          model.atPositionX = at.x;
+          model.atPositionY = at.y;
+          this.isAddingAtSearchWords = true;
+        }
+        const candidates = atCandidates(model.groupMemberList, text.slice(k + 1));
+        model.activeAtIndex = 0;
+        model.showAtMemberList = candidates;
+        this.isAddingAtSearchWords = candidates.length > 0;
+      }
+    } else if (text !== '' && text.endsWith('@') && text.length > this.lastText.length && this.deps.pickMention) {
+      // the text as it was seen: what is typed while the picker is open is kept only if no one is picked
+      this.lastText = text;
+      const member = await this.deps.pickMention({ groupID: this.config.conversationID, groupMemberList: model.groupMemberList, groupType: this.config.groupType });
+      if (member) {
+        const name = mentionName(member);
+        this.memberInfoMap.set(`@${name}`, member);
+        this.setText(`${text}${name} `);
+      }
+    }
     this.lastText = this.text;
   };
+
+  /** The @ panel's offsets for the "@" at `index`. */
+  getAtPosition(index: number): { x: number; y: number } {
+    const caret = this.deps.caretAt?.(index + 1) ?? { x: 0, y: 0 };
+    return atPanelPosition(caret, this.inputWidth);
+  }
+
+  /** Replaces the "@" before the caret and what follows it up to the caret by "@" + name + " ". */
+  replaceAtTag(showName: string): void {
+    const b = this.controller.textEditingController.selection;
+    const text = this.text;
+    const i = text.lastIndexOf('@', b - 1);
+    if (b < 1 || i < 0) return;
+    const next = `${text.slice(0, i)}@${showName} ${text.slice(b)}`;
+    this.setText(next, i + showName.length + 2);
+    this.lastText = next;
+  }
+
+  /** A member picked in the wide layout's @ panel (or by Enter). */
+  readonly handleAtMember = (member: ImGroupMemberFullInfo): void => {
+    const name = mentionName(member);
+    this.memberInfoMap.set(`@${name}`, member);
+    this.replaceAtTag(name);
+    this.model.showAtMemberList = [];
+    this.model.activeAtIndex = -1;
+  };
+
+  /** A long press on a member's avatar appends a mention, the caret before its blank. */
+  longPressToAt(userID: string | undefined, nickName: string | undefined): void {
+    const member: ImGroupMemberFullInfo = { userID: userID ?? '', nickName };
+    const name = mentionName(member);
+    this.memberInfoMap.set(`@${name}`, member);
+    const next = `${this.text}@${name} `;
+    this.focusNode.requestFocus();
+    this.setText(next, next.length - 1);
+    this.lastText = next;
+  }
 
   // --------------------------------------------------------- typing, scroll
 
@@ -351,11 +444,25 @@ export class InputTextFieldState {
       }
       return false;
     }
+    const candidates = this.model.showAtMemberList;
+    if ((e.key === 'ArrowUp' || e.key === 'ArrowDown') && this.isAddingAtSearchWords && candidates.length > 0) {
+      const at = this.model.activeAtIndex;
+      const next = e.key === 'ArrowUp' ? Math.max(0, at - 1) : Math.min(candidates.length - 1, at + 1);
+      this.model.activeAtIndex = next;
+      this.deps.scrollAtPanelTo?.(next);
+      return true;
+    }
     if (e.key !== 'Enter') return false;
     if (e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) {
       const next = withLineBreak(this.text, e.caret);
       this.setText(next.text, next.caret);
       this.lastText = next.text;
+      return true;
+    }
+    if (this.isAddingAtSearchWords && candidates.length > 0) {
+      this.isAddingAtSearchWords = false;
+      const picked = candidates[this.model.activeAtIndex];
+      if (picked) this.handleAtMember(picked);
       return true;
     }
     this.onSubmitted();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLayoutEffect, useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MessageElemType, type ImGroupInfo, type ImMessage } from '../../../../platform/im/types';
 import { KitSettingModel } from '../../../business_logic/view_models/kit_setting_model';
@@ -304,5 +305,35 @@ describe('group chats', () => {
     t.type(`${M}ab`);
     t.unmount();
     expect(drafts).toHaveBeenCalledWith('group_g1', 'ab');
+  });
+});
+
+describe('drafts', () => {
+  it('are saved in the commit that closes the chat, before what replaces it runs', async () => {
+    vi.useRealTimers();
+    const drafts = vi.spyOn(serviceLocator.get(KitConversationViewModel), 'setConversationDraft').mockResolvedValue({ code: 0, desc: '' });
+    PlatformUtils.reset('windows');
+    const controller = new KitInputTextFieldController();
+    const model = new FakeChatModel();
+    let close = () => {};
+    const savedWhenReplaced: number[] = [];
+    function Closed() {
+      useLayoutEffect(() => void savedWhenReplaced.push(drafts.mock.calls.length), []);
+      return null;
+    }
+    function Host() {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return open ? <KitInputTextField conversationID="peer" conversationType={ConvType.c2c} controller={controller} model={model.asModel} /> : <Closed />;
+    }
+    render(<Host />);
+    fireEvent.change(document.querySelector('textarea')!, { target: { value: 'kept' } });
+    // closed from outside React's events, as a host page does
+    await act(async () => {
+      setTimeout(close, 0);
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(savedWhenReplaced).toEqual([1]);
+    expect(drafts).toHaveBeenCalledWith('c2c_peer', 'kept');
   });
 });

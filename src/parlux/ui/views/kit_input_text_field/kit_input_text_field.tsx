@@ -12,7 +12,10 @@ import { KitScreenUtils } from '../../utils/screen_utils';
 import type { AutoScrollController } from '../kit_chat/auto_scroll_controller';
 import type { KitInputTextFieldController } from '../kit_chat/kit_input_text_field_controller';
 import { InputTextFieldState, type CustomStickerPanelBuilder, type GlobalKey } from './input_text_field_state';
+import type { DesktopKey } from './kit_special_text_field';
 import { KitTextFieldLayoutNarrow } from './kit_text_field_layout_narrow';
+import { KitTextFieldLayoutWide } from './kit_text_field_layout_wide';
+import { openAtTextPage } from '../kit_group_profile/group_pickers.async';
 import type { MorePanelConfig } from './more_panel/more_panel_config';
 
 export { narrowTextFieldKey, type CustomStickerPanelBuilder, type StickerPanelActions } from './input_text_field_state';
@@ -26,7 +29,8 @@ export interface KitInputTextFieldProps {
   /** The conversation's stored draft. */
   initText?: string;
   scrollController?: AutoScrollController;
-  atMemberPanelScroll?: unknown;
+  /** The wide layout's @ panel list. */
+  atMemberPanelScroll?: AutoScrollController;
   hintText?: string;
   morePanelConfig?: MorePanelConfig;
   showSendAudio?: boolean;
@@ -57,9 +61,15 @@ export function KitInputTextField(props: KitInputTextFieldProps) {
     conversation: props.conversation,
     groupType: props.groupType,
   };
+  const caret = useRef<((index: number) => { x: number; y: number } | undefined) | undefined>(undefined);
+  const atScroll = useRef(props.atMemberPanelScroll);
+  atScroll.current = props.atMemberPanelScroll;
   const [state] = useState(
     () =>
       new InputTextFieldState(config, {
+        pickMention: openAtTextPage,
+        caretAt: (index) => caret.current?.(index),
+        scrollAtPanelTo: (index) => void atScroll.current?.scrollToIndex(index, { preferPosition: 'middle' }),
         globalModel: serviceLocator.get(KitChatGlobalModel),
         conversationModel: serviceLocator.get(KitConversationViewModel),
         selfUserID: () => serviceLocator.get(KitSelfInfoViewModel).loginInfo?.userID,
@@ -76,7 +86,9 @@ export function KitInputTextField(props: KitInputTextFieldProps) {
   // listeners in place before the layout registers its own
   state.attach();
 
-  useEffect(() => {
+  // a layout effect: the draft is saved in the commit that removes the bar, before whatever follows the
+  // closed chat (opening it again) reads the conversation's draft
+  useLayoutEffect(() => {
     state.attach();
     inputTextFieldState.current = state;
     return () => {
@@ -92,7 +104,37 @@ export function KitInputTextField(props: KitInputTextFieldProps) {
     if (w) state.inputWidth = w;
   });
 
-  // the wide layout comes with the groups-and-wide issue: every form factor draws the phone layout
+  const desktopKey = PlatformUtils.get().isDesktop ? (key: DesktopKey) => state.handleDesktopKey(key) : undefined;
+  if (KitScreenUtils.getFormFactor() === DeviceType.Desktop) {
+    return (
+      <div ref={barRef} data-kit-input-area="">
+        <KitTextFieldLayoutWide
+          customStickerPanel={props.customStickerPanel}
+          onEmojiSubmitted={state.onEmojiSubmitted}
+          onCustomEmojiFaceSubmitted={state.onCustomEmojiFaceSubmitted}
+          backSpaceText={state.backSpaceText}
+          addStickerToText={state.addStickerToText}
+          handleSendEditStatus={state.handleSendEditStatus}
+          handleSoftKeyBoardDelete={state.handleSoftKeyBoardDelete}
+          onCursorChange={state.onCursorChange}
+          onSubmitted={state.onSubmitted}
+          handleAtText={state.handleAtText}
+          onDesktopKey={desktopKey}
+          model={model}
+          controller={controller}
+          textEditingController={controller.textEditingController}
+          focusNode={state.focusNode}
+          conversationID={props.conversationID}
+          conversationType={props.conversationType}
+          conversation={props.conversation}
+          repliedMessage={model.repliedMessage}
+          forbiddenText={state.forbiddenText}
+          hintText={props.hintText ?? '输入消息'}
+          registerCaret={(fn) => (caret.current = fn)}
+        />
+      </div>
+    );
+  }
   return (
     <div ref={barRef} data-kit-input-area="">
       <KitTextFieldLayoutNarrow
@@ -108,7 +150,7 @@ export function KitInputTextField(props: KitInputTextFieldProps) {
         handleSoftKeyBoardDelete={state.handleSoftKeyBoardDelete}
         onSubmitted={state.onSubmitted}
         goDownBottom={state.goDownBottom}
-        onDesktopKey={PlatformUtils.get().isDesktop ? (key) => state.handleDesktopKey(key) : undefined}
+        onDesktopKey={desktopKey}
         model={model}
         controller={controller}
         morePanelConfig={props.morePanelConfig}

@@ -8,6 +8,7 @@ import { serviceLocator } from '../../../data_services/service_locator';
 import { ConvType } from '../../constants/enums';
 import { DeviceType, KitScreenUtils } from '../../utils/screen_utils';
 import { kitAsset } from '../message_elements/kit_assets';
+import { openMessageReadReceiptScreen } from './message_read_receipt_screen.async';
 
 /** The one-to-one read label of an own message, or none. */
 export function readStatusLabel(message: ImMessage, showReadStatus: boolean, convType: ConvType | undefined): '已读' | '未读' | null {
@@ -40,8 +41,10 @@ export function groupReceiptLook(readCount: number, unreadCount: number): GroupR
   return { kind: 'circle', ringColor: '#147AFF', count: readCount };
 }
 
-/** Opens the readers' page; it comes with the group screens, until then a tap opens nothing. */
-function openMessageReadReceipt(_args: { message: ImMessage; readCount: number; unreadCount: number; viewModel: KitChatSeparateViewModel; wide: boolean; onTapAvatar?: (userID: string) => void }): void {}
+/** Opens the readers' page. */
+function openMessageReadReceipt({ message, readCount, unreadCount, viewModel, wide, onTapAvatar }: { message: ImMessage; readCount: number; unreadCount: number; viewModel: KitChatSeparateViewModel; wide: boolean; onTapAvatar?: (userID: string) => void }): void {
+  void openMessageReadReceiptScreen({ message, readCount, unreadCount, model: viewModel, onTapAvatar: (userID) => onTapAvatar?.(userID) }, wide);
+}
 
 export interface KitMessageReadReceiptProps {
   message: ImMessage;

@@ -11,6 +11,7 @@ import { KitCallbackType } from '../../../data_services/core/kit_callback';
 import { ConvType, SelectEmojiPanelPosition } from '../../constants/enums';
 import { PlatformUtils } from '../../utils/platform_utils';
 import { DeviceType, KitScreenUtils } from '../../utils/screen_utils';
+import { forwardOneMessage } from '../forward_message_screen';
 import { kitAsset } from '../message_elements/kit_assets';
 import { ARROW_SIZE, isVoteMessage, tooltipEntries, type Point, type ToolTipsConfig, type TooltipEntry, type TooltipPlacement } from './tooltip_rules';
 
@@ -101,6 +102,7 @@ export const KitMessageTooltip = KitState<KitMessageTooltipProps>('KitMessageToo
   }
   const panel: CSSProperties = {
     background: '#fff',
+    borderRadius: 10,
     padding: '4px 8px',
     maxWidth: Math.min(0.75 * screen.width, 350),
     boxSizing: 'border-box',
@@ -177,12 +179,21 @@ export function showTooltipPopup(owner: object, placement: TooltipPlacement, con
     else box.left = Math.max(0, placement.arrowX - 100);
   }
   const layer: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.196)' };
+  // The click that ends the long press which opened the popup lands on the layer: only a touch that starts
+  // on the layer closes it.
+  let pressed = false;
   FloatingWindows.show(
     TOOLTIP_POPUP_KEY,
     <div
       data-testid="kit-tooltip-layer"
       style={layer}
-      onClick={close}
+      onPointerDown={(e) => {
+        if (e.target === e.currentTarget) pressed = true;
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && pressed) close();
+        pressed = false;
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
         close();
@@ -237,8 +248,7 @@ export function MessageHoverControlBar({ message, model, onAvatarLongPress, open
   const buttons: { name: string; icon: string; action: (e: ReactPointerEvent<Element>) => void }[] = [
     { name: '表情回应', icon: 'hover_reaction', action: (e) => openMenu(at(e), true) },
     { name: '回复', icon: 'hover_reply', action: () => replyTo(model, message, onAvatarLongPress) },
-    // the forward screen comes with the wide screens; until then the button does nothing
-    ...(isVoteMessage(message) ? [] : [{ name: '转发', icon: 'hover_forward', action: () => {} }]),
+    ...(isVoteMessage(message) ? [] : [{ name: '转发', icon: 'hover_forward', action: () => forwardOneMessage(model, message, model.convType) }]),
     { name: '更多', icon: 'hover_more', action: (e) => openMenu(at(e), false) },
   ];
   return (

@@ -99,13 +99,17 @@ export function menuWidthLimit(screenWidth: number): number {
   return Math.min(0.84 * screenWidth, MENU_MAX_WIDTH);
 }
 
-/** The point the menu opens at, or none: a tall row on a phone, or any row on the wide layout, uses the last touch. */
-export function menuAnchor({ tap, lastTouch, rowHeight, screen, phonePlatform, wide, isSelf }: { tap?: Point; lastTouch?: Point; rowHeight: number; screen: { width: number; height: number }; phonePlatform: boolean; wide: boolean; isSelf: boolean }): Point | undefined {
+/**
+ * The point the menu opens at, or none: a tall row on a phone, or any row on the wide layout, uses the last
+ * touch. The point is kept far enough from the edge the menu grows towards: menus of own messages and of the
+ * hover bar hang to the left of it, the others to the right.
+ */
+export function menuAnchor({ tap, lastTouch, rowHeight, screen, phonePlatform, wide, isSelf, fromHoverBar = false }: { tap?: Point; lastTouch?: Point; rowHeight: number; screen: { width: number; height: number }; phonePlatform: boolean; wide: boolean; isSelf: boolean; fromHoverBar?: boolean }): Point | undefined {
   let point = tap;
   if (!point && ((rowHeight > screen.height - TALL_ROW_MARGIN && phonePlatform) || wide)) point = lastTouch;
   if (!point) return undefined;
   const w = menuWidthLimit(screen.width);
-  const x = isSelf ? Math.max(point.x, w) : Math.min(point.x, screen.width - w);
+  const x = isSelf || fromHoverBar ? Math.max(point.x, w) : Math.min(point.x, screen.width - w);
   return { x, y: Math.min(point.y, screen.height - MENU_ROOM_BELOW) };
 }
 

@@ -4,10 +4,18 @@ import type { ImMessage } from '../../../../../platform/im/types';
 export const TIME_DIVIDER_TYPE = 11;
 export const UNREAD_DIVIDER_TYPE = 101;
 
+const identifiers = new WeakMap<object, string>();
+
 /** The row's key: msgID, timestamp, seq and local id, an absent part written as null. */
 export function rowIdentifier(m: ImMessage): string {
-  const part = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
-  return `${part(m.msgID)} - ${part(m.timestamp)} - ${part(m.seq)} -${part(m.id)}`;
+  let id = identifiers.get(m);
+  if (id === undefined) {
+    const part = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+    id = `${part(m.msgID)} - ${part(m.timestamp)} - ${part(m.seq)} -${part(m.id)}`;
+    // snapshots are frozen: an entry keeps its identifier
+    if (Object.isFrozen(m)) identifiers.set(m, id);
+  }
+  return id;
 }
 
 const signatures = new WeakMap<object, string>();
@@ -17,7 +25,7 @@ function signature(m: ImMessage): string {
   let s = signatures.get(m);
   if (s === undefined) {
     s = JSON.stringify(m);
-    signatures.set(m, s);
+    if (Object.isFrozen(m)) signatures.set(m, s);
   }
   return s;
 }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { MessageElemType, type ImConversation, type ImMessage } from '../../../../../platform/im/types';
 import { useSelector } from '../../../../../platform/ui/change_notifier';
 import { useFrameSize } from '../../../../../platform/ui/screen';
@@ -9,6 +8,7 @@ import { KitCallbackType } from '../../../../data_services/core/kit_callback';
 import type { MessageItemBuilder } from '../../../config/message_item_builder';
 import { LoadDirection, LoadingPlace, ScrollType } from '../../../constants/enums';
 import { useMultiThrottle } from '../../../utils/optimize_utils';
+import { BoundedRowList, type BoundedRowListHandle } from '../../../widgets/bounded_row_list';
 import { KeepAliveWrapper } from '../../../widgets/small_controls';
 import type { AutoScrollController } from '../auto_scroll_controller';
 import { useKitChatScope } from '../kit_chat_scope';
@@ -23,7 +23,7 @@ export const CACHE_EXTENT = 1500;
 /** Messages per page; a jump to an older message loads more at a time. */
 export const PAGE_COUNT = 20;
 export const JUMP_PAGE_COUNT = 40;
-/** Virtual index of the oldest row of a fresh list; older pages count down from it. */
+/** Index of the oldest row of a fresh list; older pages count down from it. */
 const START_INDEX = 1_000_000_000;
 
 export type OnLoadMore = (lastMsgID: string, direction: LoadDirection, count?: number) => Promise<void> | void;
@@ -37,12 +37,6 @@ function LoadingDots() {
       ))}
     </div>
   );
-}
-
-/** Runs `fn` after every commit of the row it sits in (a row at an edge asks for the next page). */
-function OnBuild({ fn }: { fn: () => void }) {
-  useEffect(() => fn());
-  return null;
 }
 
 export interface KitHistoryMessageListProps {
@@ -83,9 +77,9 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
   // before it notifies through the global model.
   useSelector(model, (m) => m.hasMoreOlder);
   useSelector(model, (m) => m.hasMoreNewer);
-  const { hasMoreOlder, hasMoreNewer } = model;
+  const { hasMoreOlder } = model;
   const screen = useFrameSize();
-  const virtuoso = useRef<VirtuosoHandle>(null);
+  const list = useRef<BoundedRowListHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [loadingPlace, setLoadingPlace] = useState(LoadingPlace.none);
   const pending = useRef<{ target?: ImMessage; seq: string }>({ seq: '' });
@@ -95,22 +89,20 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
   const keys = useMemo(() => chronological.map(rowIdentifier), [chronological]);
   const base = useRef<IndexBase>({ entries: null, first: START_INDEX, keys: [], generation: 0 });
   base.current = nextBase(base.current, messageList, keys);
-  const { first: firstItemIndex, generation } = base.current;
+  const { generation } = base.current;
   const total = chronological.length;
   const historyCount = total - received;
 
+  useEffect(() => setScroller(list.current?.scroller ?? null));
   useListPositionWatch(scroller, model, globalModel, screen.height);
 
   // The auto-scroll controller reaches rows by their position in the list (oldest first).
   useEffect(
     () =>
       controller.scrollController.attach({
-        scrollToIndex: (index, align) => {
-          if (index < 0 || index >= total || !virtuoso.current) return false;
-          virtuoso.current.scrollToIndex({ index, align: align === 'middle' ? 'center' : 'start' });
-          return true;
-        },
-        scrollToNewest: (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
+        // the end edge of the reversed view is its top
+        scrollToIndex: (index, align) => list.current?.scrollToIndex(index, align === 'middle' ? 'center' : 'start') ?? false,
+        scrollToNewest: (smooth) => list.current?.scrollToEnd(smooth),
       }),
     [controller, total],
   );
@@ -196,11 +188,14 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
     return () => controller.removeListener(onRequest);
   }, [controller, jumpTo, jumpToEnd]);
 
-  // A pending jump goes on after every change of the list (a page it asked for came in).
+  // A pending jump goes on after every change of the list (a page it asked for came in), not at other
+  // rebuilds: while that page loads, the model reports no more older history.
+  const jumps = useRef({ jumpTo, jumpBySeq });
+  jumps.current = { jumpTo, jumpBySeq };
   useEffect(() => {
-    if (pending.current.target) jumpTo(pending.current.target);
-    else if (pending.current.seq) jumpBySeq(pending.current.seq);
-  }, [messageList, jumpTo, jumpBySeq]);
+    if (pending.current.target) jumps.current.jumpTo(pending.current.target);
+    else if (pending.current.seq) jumps.current.jumpBySeq(pending.current.seq);
+  }, [messageList]);
 
   const historyLoader = useMultiThrottle((position: number, direction: LoadDirection) => {
     const history = entriesRef.current.slice(received);
@@ -210,42 +205,42 @@ export const KitHistoryMessageList = KitState<KitHistoryMessageListProps>('KitHi
 
   if (total === 0) return <div data-testid="kit-history-list-empty" style={{ width: '100%', height: '100%' }} />;
 
-  const itemContent = (index: number, entry: ImMessage) => {
-    const p = index - firstItemIndex;
+  const itemContent = (p: number, entry: ImMessage) => {
     const isReceived = p >= historyCount;
     const i = isReceived ? p - historyCount : historyCount - 1 - p;
     const oldestLoading = !isReceived && i === historyCount - 1 && hasMoreOlder;
     const own = entry.isSelf ?? true;
     const both = isReceived || oldestLoading;
     const inset: CSSProperties = { paddingLeft: both || !own ? 16 : 0, paddingRight: both || own ? 16 : 0 };
-    let edge: (() => void) | null = null;
-    if (oldestLoading) edge = () => historyLoader(i, LoadDirection.previous);
-    else if (!isReceived && i === 0 && hasMoreNewer && n < 10) edge = () => historyLoader(0, LoadDirection.latest);
-    else if (isReceived && i === received - 1 && hasMoreNewer) edge = () => receivedLoader(entry.msgID ?? '', LoadDirection.latest);
+    // the jump button finds the first unread message by this mark
     return (
       <div style={inset} data-row-id={rowIdentifier(entry)}>
-        {edge ? <OnBuild fn={edge} /> : null}
         {oldestLoading ? <LoadingDots /> : null}
         <KeepAliveWrapper keepAlive={entry.elemType === MessageElemType.SOUND}>{itemBuilder(entry)}</KeepAliveWrapper>
       </div>
     );
   };
 
+  // Rows within the cache extent count as built: one at an end of what is loaded asks for the next page.
+  const onRangeChanged = (first: number, last: number) => {
+    const within = (p: number) => p >= first && p <= last;
+    if (historyCount > 0 && within(0) && model.hasMoreOlder) historyLoader(historyCount - 1, LoadDirection.previous);
+    else if (historyCount > 0 && within(historyCount - 1) && model.hasMoreNewer && globalModel.newMessageCount < 10) historyLoader(0, LoadDirection.latest);
+    if (received > 0 && within(total - 1) && model.hasMoreNewer) receivedLoader(chronological[total - 1].msgID ?? '', LoadDirection.latest);
+  };
+
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="kit-history-list">
-      <Virtuoso
+      <BoundedRowList
         key={generation}
-        ref={virtuoso}
-        style={{ height: '100%' }}
-        data={chronological}
-        firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        computeItemKey={(_, entry) => rowIdentifier(entry)}
-        itemContent={itemContent}
-        increaseViewportBy={CACHE_EXTENT}
-        followOutput={(atBottom) => (atBottom && globalModel.newMessageCount === 0 ? 'auto' : false)}
-        scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
-        components={{ Footer: SafeAreaFooter }}
+        ref={list}
+        items={chronological}
+        itemKey={rowIdentifier}
+        renderItem={itemContent}
+        extent={CACHE_EXTENT}
+        onRangeChanged={onRangeChanged}
+        followOutput={() => globalModel.newMessageCount === 0}
+        footer={<SafeAreaFooter />}
       />
       <KitHistoryMessageListTongueContainer autoController={controller.scrollController} model={model} conversation={props.conversation} scroller={scroller} entries={messageList} />
       {loadingPlace === LoadingPlace.top ? (

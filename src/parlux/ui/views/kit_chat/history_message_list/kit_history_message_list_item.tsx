@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { MessageElemType, MessageStatus, type ImMessage } from '../../../../../platform/im/types';
 import { showDialog } from '../../../../../platform/ui/dialog';
-import { useNotifier, useSelector } from '../../../../../platform/ui/change_notifier';
+import { useSelector } from '../../../../../platform/ui/change_notifier';
 import { frameSize, useFrameSize } from '../../../../../platform/ui/screen';
 import { KitState } from '../../../../base_widgets/kit_base';
+import type { KitChatSeparateViewModel } from '../../../../business_logic/separate_models/kit_chat_separate_view_model';
 import type { MessageItemBuilder } from '../../../config/message_item_builder';
 import { ConvType } from '../../../constants/enums';
 import { MessageUtils } from '../../../utils/message_utils';
@@ -167,10 +168,17 @@ const centredLine: CSSProperties = { textAlign: 'center', fontSize: 12, padding:
 const nothing = () => {};
 
 /** One entry of the chat's history: a divider, a notice, or a message with avatar, bubble, status and coin line. */
-export const KitHistoryMessageListItem = KitState<KitHistoryMessageListItemProps>('KitHistoryMessageListItem', (props) => {
+/** What a row shows of the chat's model; the row rebuilds when it changes. */
+function rowState(vm: KitChatSeparateViewModel, message: ImMessage): string {
+  const id = message.msgID ?? '';
+  const selected = vm.isMultiSelect && vm.multiSelectedMessageList.some((m) => m === message || (!!m.msgID && m.msgID === id));
+  return [vm.isMultiSelect, selected, vm.jumpMsgID === id, vm.convType, vm.convID, vm.groupMemberList.length].join('|');
+}
+
+const KitHistoryMessageListItemView = KitState<KitHistoryMessageListItemProps>('KitHistoryMessageListItem', (props) => {
   const { message, selfSex, selfVip, messageItemBuilder, avatarBuilder, onAvatarTap, onAvatarLongPress } = props;
   const { viewModel, globalModel } = useKitChatScope();
-  useNotifier(viewModel);
+  useSelector(viewModel, (vm) => rowState(vm, message));
   const waiting = useSelector(globalModel, (m) => m.isWaiting(message.msgID ?? ''));
   const screen = useFrameSize();
   const tapRecord = useRef<TapDetails>(ZERO_TAP);
@@ -212,7 +220,7 @@ export const KitHistoryMessageListItem = KitState<KitHistoryMessageListItemProps
     const screenSize = frameSize();
     const row = rowRef.current ? rectIn(rowRef.current, origin) : undefined;
     const touched = tapRecord.current === ZERO_TAP ? undefined : { x: tapRecord.current.globalPosition.x - origin.left, y: tapRecord.current.globalPosition.y - origin.top };
-    const anchor = menuAnchor({ tap, lastTouch: touched, rowHeight: row?.height ?? 0, screen: screenSize, phonePlatform: phone, wide, isSelf });
+    const anchor = menuAnchor({ tap, lastTouch: touched, rowHeight: row?.height ?? 0, screen: screenSize, phonePlatform: phone, wide, isSelf, fromHoverBar });
     const placement = tooltipPlacement({ screen: screenSize, row, bubble: rectIn(bubbleEl, origin), isSelf, isCustom: message.elemType === MessageElemType.CUSTOM, keyboardShown: keyboardShown(), anchor, fromHoverBar });
     showTooltipPopup(
       owner,
@@ -452,3 +460,6 @@ export const KitHistoryMessageListItem = KitState<KitHistoryMessageListItemProps
     </div>
   );
 });
+
+/** A row is built again only when its entry (a new snapshot entry when anything of it changed) or its values change. */
+export const KitHistoryMessageListItem = memo(KitHistoryMessageListItemView);

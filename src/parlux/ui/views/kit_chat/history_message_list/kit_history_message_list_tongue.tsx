@@ -144,27 +144,43 @@ export const KitHistoryMessageListTongueContainer = KitState<KitHistoryMessageLi
   const [previousLoaded, setPreviousLoaded] = useState(false);
   const offered = conversationUnread > PREVIOUS_UNREAD_THRESHOLD && !previousLoaded;
 
-  // The offer of the unread messages ends once the member has come back to the newest after scrolling away,
-  // so that the offers of new messages and of the way back can show.
+  // The offer of the unread messages ends once the member has come back to the newest after scrolling far
+  // away, so that the offers of new messages and of the way back can show.
   const leftBottom = useRef(false);
   useEffect(() => {
     if (!offered) return;
-    if (position !== HistoryMessagePosition.bottom) leftBottom.current = true;
-    else if (leftBottom.current) setPreviousLoaded(true);
+    if (position === HistoryMessagePosition.awayTwoScreen) leftBottom.current = true;
+    else if (position === HistoryMessagePosition.bottom && leftBottom.current) setPreviousLoaded(true);
   }, [offered, position]);
 
   // ... or has scrolled up past the first unread message.
   const firstUnread = offered ? firstUnreadEntry(entries, conversationUnread) : undefined;
   const firstUnreadKey = firstUnread ? rowIdentifier(firstUnread) : null;
+  const wanted = useRef(firstUnreadKey);
+  wanted.current = firstUnreadKey;
+  const scrolled = useRef(false);
+  const passedFirstUnread = (el: HTMLElement) => {
+    const key = wanted.current;
+    if (!key) return;
+    const row = [...el.querySelectorAll<HTMLElement>('[data-row-id]')].find((r) => r.dataset.rowId === key);
+    if (row && row.getBoundingClientRect().top >= el.getBoundingClientRect().top) setPreviousLoaded(true);
+  };
+  const passed = useRef(passedFirstUnread);
+  passed.current = passedFirstUnread;
+  // one listener for the scroller's life: a scroll while the rows change is not missed
   useEffect(() => {
-    if (!scroller || !firstUnreadKey) return;
-    const check = () => {
-      const row = [...scroller.querySelectorAll<HTMLElement>('[data-row-id]')].find((el) => el.dataset.rowId === firstUnreadKey);
-      if (row && row.getBoundingClientRect().top >= scroller.getBoundingClientRect().top) setPreviousLoaded(true);
+    if (!scroller) return;
+    const onScroll = () => {
+      scrolled.current = true;
+      passed.current(scroller);
     };
-    scroller.addEventListener('scroll', check, { passive: true });
-    return () => scroller.removeEventListener('scroll', check);
-  }, [scroller, firstUnreadKey]);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  // the page holding the first unread message may come in after the scroll that asked for it
+  useEffect(() => {
+    if (scroller && scrolled.current) passed.current(scroller);
+  }, [scroller, firstUnreadKey, entries]);
 
   const type = tongueKind({ position, conversationUnread, previousLoaded, unreadForConversation });
 

@@ -20,7 +20,9 @@ export function positionFor(fromBottom: number, screenHeight: number, hasMoreNew
 export function useListPositionWatch(scroller: HTMLElement | null, viewModel: KitChatSeparateViewModel, globalModel: KitChatGlobalModel, screenHeight: number): void {
   useEffect(() => {
     if (!scroller) return;
-    const onScroll = () => {
+    let queued = false;
+    const update = () => {
+      queued = false;
       const fromBottom = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       const key = viewModel.convID;
       if (fromBottom <= 1 && viewModel.getConversationUnreadCount() !== 0) viewModel.showLatestUnread();
@@ -29,7 +31,16 @@ export function useListPositionWatch(scroller: HTMLElement | null, viewModel: Ki
       const next = positionFor(fromBottom, screenHeight, viewModel.hasMoreNewer);
       if (next !== undefined && next !== stored) globalModel.setMessageListPosition(key, next);
     };
+    // one reading per frame, after the list has done its own work for the scroll
+    const onScroll = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(update);
+    };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      queued = true;
+    };
   }, [scroller, viewModel, globalModel, screenHeight]);
 }
