@@ -6,7 +6,7 @@ import { WebsocketManager } from '../service/websocket_manager';
 import { endSession, kitCoreInstance } from '../session/session';
 import { setupOneClickLogin } from '../login/one_click';
 import { appBarBackBlock } from '../widget/my_app_bar';
-import { callWindowBlocksBack } from '../calling/call_contract';
+import { callWindowBlocksBack, plugCalls } from '../calling/call_contract';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
@@ -33,6 +33,7 @@ export function startApp(): void {
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
   plugProfilePages();
+  plugCalls();
   plugChatPages();
   plugOwnPages();
   WebsocketManager.init();
