@@ -89,8 +89,13 @@ export async function run(): Promise<void> {
   try {
     const a = await signedIn(browser, url, MAN);
     const b = await signedIn(browser, url, WOMAN);
-    await a.getByTestId('navigation-page').getByRole('tab', { name: '消息' }).click();
-    await a.locator('[data-testid="message-row"][data-member-id="10003"]').click();
+    // the chat as a member finds it: search, the profile, "发消息"
+    await a.getByTestId('home-search-bar').click();
+    await a.getByLabel('关键词').fill('10003');
+    await a.getByRole('button', { name: '搜索' }).click();
+    await a.getByTestId('SearchMember').locator('[data-testid="member-card"][data-member-id="10003"]').click();
+    await a.getByTestId('UserDetail').waitFor();
+    await a.getByText('发消息', { exact: true }).click();
     await a.getByTestId('Chat').waitFor();
     const answered: number[] = [];
     for (let i = 0; i < ROUNDS; i++) answered.push(await oneCall(a, b));

@@ -2,24 +2,28 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-// Two members in two browser contexts with Chromium's fake camera and microphone on loopback: the man
-// 王子豪 (10006) calls the woman 苏晴 (10003) from the chat, as a new user would.
+// Members in their own browser contexts with Chromium's fake camera and microphone on loopback: the man A
+// (30131) calls the woman B (30031) from the chat, as a new user would; the man C (30133) calls B meanwhile. No other
+// test signs them in.
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(240_000);
 
 const BOX = 'dorvane.box:';
 const PASSWORD = 'dorvane123';
-const MAN = { id: '10006', phone: '13800000006' };
-const WOMAN = { id: '10003', phone: '13800000003' };
-const THIRD = { id: '10005', phone: '13800000005' };
+const MAN = { id: '30131', phone: '13900030131' };
+const WOMAN = { id: '30031', phone: '13900030031' };
+const THIRD = { id: '30133', phone: '13900030133' };
 
-/** Coins for a member, straight into the back end's ledger. */
-function setGold(memberId: string, gold: number): void {
+/** Coins for the men and real-name authentication for the woman, straight into the back end's tables. */
+function prepareMembers(): void {
   const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'dorvane.db'));
   try {
-    db.prepare('INSERT OR IGNORE INTO member_wallet (member_id) VALUES (?)').run(Number(memberId));
-    db.prepare('UPDATE member_wallet SET gold = ? WHERE member_id = ?').run(gold, Number(memberId));
+    for (const m of [MAN, THIRD]) {
+      db.prepare('INSERT OR IGNORE INTO member_wallet (member_id) VALUES (?)').run(Number(m.id));
+      db.prepare('UPDATE member_wallet SET gold = 1000 WHERE member_id = ?').run(Number(m.id));
+    }
+    db.prepare('INSERT OR REPLACE INTO member_certification (member_id, status) VALUES (?, 1)').run(Number(WOMAN.id));
   } finally {
     db.close();
   }
@@ -63,9 +67,21 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await expect(card).toHaveCount(0);
 }
 
+/** The chat with a member as a member finds it: a conversation of the 消息 tab, else search, profile and "发消息". */
 async function openChat(page: Page, peerId: string): Promise<void> {
   await page.getByTestId('navigation-page').getByRole('tab', { name: '消息' }).click();
-  await page.locator(`[data-testid="message-row"][data-member-id="${peerId}"]`).click();
+  const row = page.locator(`[data-testid="conversation-item"][data-user-id="${peerId}"]`);
+  if (await row.first().waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await row.first().click();
+  } else {
+    await page.getByTestId('navigation-page').getByRole('tab', { name: '首页' }).click();
+    await page.getByTestId('home-search-bar').click();
+    await page.getByLabel('关键词').fill(peerId);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByTestId('SearchMember').locator(`[data-testid="member-card"][data-member-id="${peerId}"]`).click();
+    await expect(page.getByTestId('UserDetail')).toBeVisible();
+    await page.getByText('发消息', { exact: true }).click();
+  }
   await expect(page.getByTestId('Chat')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -113,7 +129,7 @@ async function tileCall(page: Page, kind: '视频通话' | '语音通话'): Prom
 }
 
 test('a video call: rings, is answered, both see each other, coins fall, the beauty panel changes the picture, hang-up, one record in both chats', async ({ browser, baseURL }) => {
-  setGold(MAN.id, 1000);
+  prepareMembers();
   const a = await member(browser, baseURL);
   const b = await member(browser, baseURL);
   await signIn(a, MAN.phone);
@@ -164,15 +180,15 @@ test('a video call: rings, is answered, both see each other, coins fall, the bea
   await expect.poll(() => toastsSeen(b)).toEqual(['结束通话']);
   await expect(callWindow(b)).toHaveCount(0, { timeout: 10_000 });
 
-  await expect(a.getByTestId('call-record').filter({ hasText: /^通话时间：\d\d:\d\d$/ })).toHaveCount(1, { timeout: 15_000 });
+  await expect(a.getByTestId('call-message-item').filter({ hasText: /通话时间：\d\d:\d\d/ })).toHaveCount(1, { timeout: 15_000 });
   await openChat(b, MAN.id);
-  await expect(b.getByTestId('call-record').filter({ hasText: /^通话时间：\d\d:\d\d$/ })).toHaveCount(1, { timeout: 15_000 });
+  await expect(b.getByTestId('call-message-item').filter({ hasText: /通话时间：\d\d:\d\d/ })).toHaveCount(1, { timeout: 15_000 });
   await a.context().close();
   await b.context().close();
 });
 
 test('rejected, cancelled, and busy with another call', async ({ browser, baseURL }) => {
-  setGold(MAN.id, 1000);
+  prepareMembers();
   const a = await member(browser, baseURL);
   const b = await member(browser, baseURL);
   const c = await member(browser, baseURL);
@@ -207,8 +223,7 @@ test('rejected, cancelled, and busy with another call', async ({ browser, baseUR
   await expect(a.getByTestId('call-clock')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => gold(a), { timeout: 10_000 }).toBe(before - prices.audioPrice);
   await openChat(c, WOMAN.id);
-  await c.getByTestId('chat-action-bar').getByRole('button', { name: '语音通话' }).click();
-  await c.getByTestId('text-sheet').getByRole('button', { name: '语音通话' }).click();
+  await tileCall(c, '语音通话');
   await noticed(c, '对方已离线');
   await expect(callWindow(c)).toHaveCount(0, { timeout: 10_000 });
   await expect(b.getByTestId('call-clock')).toBeVisible();

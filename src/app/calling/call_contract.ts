@@ -9,8 +9,6 @@ import { FloatingWindows } from '../../platform/ui';
 import { slot } from '../util/slot';
 import { CALL_WINDOW_KEY, type CallKind, type CallScene, type RTCCallingShellSide, type UserModel } from './call_types';
 
-export { callRecordLine } from './call_record';
-
 export * from './call_types';
 
 /** What the calls feature plugs into the shell: its engine, its event members, its window and its ring tone. */

@@ -13,7 +13,7 @@ import { ServiceRequest, type ApiResponse } from '../service/service_request';
 import { sdkInstance } from '../session/session';
 import { debugLog } from '../util/debug_log';
 import { bus } from '../util/event_bus';
-import { encodeCallSignalData, readCallingData, type CallSignalData } from './call_signal_data';
+import { callEndSignalText, callSignalText, lineBusySignalText, readCallSignalData } from '../message/calling_message/call_signal_data';
 
 export enum RTCCallingDelegate {
   onError = 'onError',
@@ -96,11 +96,6 @@ export function generateRoomID(random: () => number = Math.random): number {
   let s = '';
   for (let i = 0; i < 9; i++) s += String(Math.min(8, Math.floor(random() * 9)));
   return Number.parseInt(s, 10);
-}
-
-/** Whole seconds, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 export const CALL_CONSUME_TYPE = { voice: 4, video: 15 } as const;
@@ -195,8 +190,8 @@ export class RTCCallingImpl implements RTCCalling {
 
   // ---------------------------------------------------------------- calls
 
-  private signalData(extra: Partial<CallSignalData> = {}): string {
-    return encodeCallSignalData({ version: 1, call_type: this.callType, room_id: this.roomId, ...extra });
+  private signalData(): string {
+    return callSignalText({ callType: this.callType, roomId: this.roomId });
   }
 
   async call(userId: string, type: number): Promise<void> {
@@ -303,8 +298,8 @@ export class RTCCallingImpl implements RTCCalling {
   private _preExitRoom(leaveUser: string | null): void {
     if (this.remoteUsers.size > 0 || this.invitees.length > 0 || !this.inRoom) return;
     if (leaveUser) {
-      const seconds = roundHalfAway((this.deps.now() - this.enterTime) / 1000);
-      void this.deps.signaling().invite(leaveUser, this.signalData({ call_end: seconds }), 0, false);
+      const text = callEndSignalText({ callType: this.callType, roomId: this.roomId }, (this.deps.now() - this.enterTime) / 1000);
+      void this.deps.signaling().invite(leaveUser, text, 0, false);
     }
     this._exitRoom();
     this._stopCall();
@@ -315,7 +310,7 @@ export class RTCCallingImpl implements RTCCalling {
 
   private readonly signalingListener: ImSignalingListener = {
     onReceiveNewInvitation: (inviteID, inviter, groupID, inviteeList, data) => {
-      const d = readCallingData(data);
+      const d = readCallSignalData(data);
       if (!d) return;
       if ('call_end' in d) {
         this._preExitRoom(null);
@@ -325,8 +320,8 @@ export class RTCCallingImpl implements RTCCalling {
       // The back end's picture notices only mean something during a call; outside one they would ring.
       if (notice && !this.onCall) return;
       if (!this.onCall) {
-        if ('call_type' in d) this.callType = Number(d.call_type);
-        if ('room_id' in d) this.roomId = Number(d.room_id);
+        this.callType = d.call_type;
+        this.roomId = d.room_id;
       }
       if (this.onCall) {
         if ('videosh' in d) {
@@ -340,8 +335,7 @@ export class RTCCallingImpl implements RTCCalling {
       }
       const me = this.me;
       if (this.onCall && inviteeList.includes(me)) {
-        const busy = encodeCallSignalData({ version: 1, call_type: Number(d.call_type), room_id: Number(d.room_id), line_busy: 'line_busy' });
-        void this.deps.signaling().reject(inviteID, busy);
+        void this.deps.signaling().reject(inviteID, lineBusySignalText({ callType: d.call_type, roomId: d.room_id }));
         return;
       }
       if (inviteeList.includes(me)) {
@@ -351,11 +345,11 @@ export class RTCCallingImpl implements RTCCalling {
       }
     },
     onInviteeAccepted: (_inviteID, invitee, data) => {
-      if (!readCallingData(data)) return;
+      if (!readCallSignalData(data)) return;
       this.invitees = this.invitees.filter((u) => u !== invitee);
     },
     onInviteeRejected: (inviteID, invitee, data) => {
-      const d = readCallingData(data);
+      const d = readCallSignalData(data);
       if (!d) return;
       const recorded = this.callList.find((c) => c.userId === invitee)?.callId;
       if (inviteID !== this.callId && inviteID !== recorded) return;
@@ -364,7 +358,7 @@ export class RTCCallingImpl implements RTCCalling {
       this._preExitRoom(null);
     },
     onInvitationCancelled: (inviteID, _inviter, data) => {
-      if (!readCallingData(data) || inviteID !== this.callId) return;
+      if (!readCallSignalData(data) || inviteID !== this.callId) return;
       this._stopCall();
       this.emitEvent(RTCCallingDelegate.onCallingCancel, {});
     },
