@@ -161,23 +161,20 @@ test('frames: smoothing at the right end loses fine detail, the cool filter is b
   await slider(page).fill('0');
   const sharp = await frames(page);
   await slider(page).fill('1');
-  const smooth = await frames(page);
-  console.log('detail', sharp.detail.toFixed(2), '->', smooth.detail.toFixed(2));
-  expect(smooth.detail).toBeLessThan(sharp.detail * 0.8);
+  // Software GL under load can lag a few frames behind the change: wait for the processed picture.
+  await expect.poll(async () => (await frames(page)).detail, { timeout: 15_000 }).toBeLessThan(sharp.detail * 0.8);
 
   await tab(page, '滤镜').click();
   const natural = await frames(page);
   await item(page, '冷色调1').click();
   await slider(page).fill('1');
-  const cool = await frames(page);
-  console.log('blue - red', natural.blueMinusRed.toFixed(1), '->', cool.blueMinusRed.toFixed(1));
-  expect(cool.blueMinusRed).toBeGreaterThan(natural.blueMinusRed + 10);
+  await expect.poll(async () => (await frames(page)).blueMinusRed, { timeout: 15_000 }).toBeGreaterThan(natural.blueMinusRed + 10);
 
   await page.getByRole('switch').click();
   await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
-  const off = await frames(page);
   const raw = await frames(page, 'raw');
-  console.log('off', JSON.stringify(off), 'raw', JSON.stringify(raw));
+  await expect.poll(async () => Math.abs((await frames(page)).blueMinusRed - raw.blueMinusRed), { timeout: 15_000 }).toBeLessThan(2);
+  const off = await frames(page);
   expect(Math.abs(off.blueMinusRed - raw.blueMinusRed)).toBeLessThan(2);
   expect(Math.abs(off.meanLuma - raw.meanLuma)).toBeLessThan(2);
   expect(Math.abs(off.detail - raw.detail)).toBeLessThan(raw.detail * 0.1);
