@@ -51,10 +51,39 @@ async function closeCheckIn(page: Page) {
   await expect(page.getByTestId('CheckInView')).toHaveCount(0);
 }
 
-/** From the 消息 tab, the chat with a member. */
+const PUSHED = '[data-testid="HomeSearch"], [data-testid="UserDetail"], [data-testid="Chat"]';
+
+/** Back to the tab shell, page by page, as the back button goes. */
+async function toShell(m: Member) {
+  for (let i = 0; i < 6 && (await m.page.locator(PUSHED).count()) > 0; i++) {
+    const before = await m.page.locator(PUSHED).count();
+    await m.page.goBack();
+    await expect.poll(() => m.page.locator(PUSHED).count()).toBeLessThan(before);
+  }
+}
+
+/**
+ * The chat with a member, as a member finds it: the customer-service row of the 消息 tab, a conversation
+ * already there, or else the search of the 首页 tab, the member's profile and its "发消息".
+ */
 async function openChat(m: Member, peer: string) {
+  await toShell(m);
   await m.page.getByRole('tab', { name: '消息' }).click();
-  await m.page.locator(`[data-testid="message-row"][data-member-id="${peer}"]`).click();
+  const row =
+    peer === SERVICE
+      ? m.page.getByTestId('service-row')
+      : m.page.locator(`[data-testid="conversation-item"][data-user-id="${peer}"]`);
+  if ((await row.count()) > 0) {
+    await row.first().click();
+  } else {
+    await m.page.getByRole('tab', { name: '首页' }).click();
+    await m.page.getByTestId('home-search-bar').click();
+    await m.page.getByLabel('关键词').fill(peer);
+    await m.page.getByRole('button', { name: '搜索' }).click();
+    await m.page.getByTestId('SearchMember').locator(`[data-testid="member-card"][data-member-id="${peer}"]`).click();
+    await expect(m.page.getByTestId('UserDetail')).toBeVisible();
+    await m.page.getByText('发消息', { exact: true }).click();
+  }
   await expect(m.page.getByTestId('kit-chat')).toBeVisible();
 }
 

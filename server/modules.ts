@@ -19,6 +19,7 @@ import { mineModule } from './mine/module.js';
 import { earningsModule } from './earnings/module.js';
 import { messageModule } from './message/module.js';
 import { systemMessagesModule } from './system_messages/module.js';
+import { callingModule } from './calling/module.js';
 
 /** Every back-end module, in migration order. Add new modules at the end. */
 export const MODULES: ServerModule[] = [
@@ -42,4 +43,5 @@ export const MODULES: ServerModule[] = [
   earningsModule,
   messageModule,
   systemMessagesModule,
+  callingModule,
 ];

@@ -6,6 +6,7 @@ import { ImCode, type ImMessage } from '../../src/platform/im/types.js';
 import { IM_PATH, IM_UPLOAD_PATH } from '../../src/platform/im/protocol.js';
 import { IM_MIGRATIONS } from './migrations.js';
 import { ImServiceCore, SYSTEM_SENDER, type StoreMessageInput, type Translator } from './service.js';
+import { newId } from './common.js';
 import { BadInput, sanitizeElems } from './sanitize.js';
 import { seedDemoGroup } from './demo_group.js';
 
@@ -20,6 +21,15 @@ export interface ImService {
   core: ImServiceCore;
   /** Whether the member may enter the call room, with `present` inside or nobody (the room's invitations decide). */
   mayEnterRoom(roomId: string, member: string, present: string | null): boolean;
+  /** The caller and the called member of a call room (its first invitation), or null. */
+  roomPair(roomId: string): { inviter: string; invitee: string } | null;
+  /** Whether an invitation from `inviter` waits for `invitee`'s answer. */
+  invitationWaiting(inviter: string | number, invitee: string | number): boolean;
+  /**
+   * A signalling invitation from the back end to a signed-in member (a notice during a call): not stored,
+   * not kept for a later sign-in, never timing out. Answers its id.
+   */
+  inviteFromServer(to: string | number, data: string): string;
   /**
    * Sends a message on behalf of a member (or SYSTEM_SENDER) to a member.
    * Answers the stored message as the sender sees it, or null when refused.
@@ -150,6 +160,14 @@ export function createImService(ctx: ServerContext): ImService {
   return {
     core,
     mayEnterRoom: (roomId, member, present) => core.mayEnterRoom(String(roomId), String(member), present === null ? null : String(present)),
+    roomPair: (roomId) => (core.q.roomOwner.get(String(roomId)) as { inviter: string; invitee: string } | undefined) ?? null,
+    invitationWaiting: (inviter, invitee) =>
+      (core.q.pendingFor.all(String(invitee), core.now()) as Array<{ inviter: string }>).some((r) => r.inviter === String(inviter)),
+    inviteFromServer: (to, data) => {
+      const inviteID = newId('i');
+      core.emit(String(to), 'invitation', { inviteID, inviter: SYSTEM_SENDER, groupID: '', inviteeList: [String(to)], data }, false);
+      return inviteID;
+    },
     sendMessage: send,
     sendText: (from, to, t, opts) => send(from, to, 1, { textElem: { text: t } }, opts),
     sendCustom: (from, to, data, opts = {}) =>

@@ -8,6 +8,8 @@ import { appBox } from '../config/box_keys';
 import { FloatingWindows } from '../../platform/ui';
 import { slot } from '../util/slot';
 
+export { callRecordLine } from './call_record';
+
 /** Key under which the call window registers its floating window. */
 export const CALL_WINDOW_KEY = 'videoCall';
 
@@ -52,3 +54,5 @@ export const shellCalls = slot<ShellCalls | null>(null);
 export function callWindowBlocksBack(): boolean {
   return FloatingWindows.has(CALL_WINDOW_KEY) && appBox().read('videoCallFullScreen') === true;
 }
+
+export type CallKind = 'video' | 'voice';

@@ -7,6 +7,7 @@ import { endSession, kitCoreInstance } from '../session/session';
 import { setupOneClickLogin } from '../login/one_click';
 import { appBarBackBlock } from '../widget/my_app_bar';
 import { callWindowBlocksBack } from '../calling/call_contract';
+import { plugCalls } from '../calling/calls_plug';
 import { LaunchPage } from './launch_page';
 import { registerRootPages } from './root_pages';
 import { debugLog } from '../util/debug_log';
@@ -33,6 +34,7 @@ export function startApp(): void {
   registerRootPages();
   appBarBackBlock.plug(callWindowBlocksBack);
   plugProfilePages();
+  plugCalls();
   plugChatPages();
   plugOwnPages();
   WebsocketManager.init();

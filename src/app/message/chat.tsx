@@ -9,6 +9,7 @@ import { KitChatController } from '../../parlux/ui/controller/kit_chat_controlle
 import { MorePanelConfig } from '../../parlux/ui/views/kit_input_text_field/more_panel/more_panel_config';
 import { KitChat } from '../../parlux/ui/views/kit_chat/kit_chat';
 import { callWindowBlocksBack } from '../calling/call_contract';
+import { callEntry } from '../calling/calls_plug';
 import { appBox } from '../config/box_keys';
 import { int, object } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
@@ -192,7 +193,7 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
   // the reads of opening and the page's listeners
   useEffect(() => {
     alive.current = true;
-    ChatStack.open(token);
+    ChatStack.open(token, peerId);
     animator.open();
     if (!isCustomerService) {
       void ServiceRequest.post(
@@ -213,7 +214,7 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
       // a message handed over by the call screen, charged there: into the topmost chat only, and only its own peer's
       if (takesHandover(token, peerId, m)) void controller.sendMessage(m);
     });
-    // `autoCall` starts its call once calls come with their own feature
+    if (autoCall) void callEntry.auto(peerId, autoCallKind === 0 ? 'voice' : 'video');
     if (Number(appBox().read('membersex')) !== 1) {
       void ServiceRequest.post(
         'api/login/getInfo',
@@ -293,9 +294,9 @@ export function Chat({ fromProfile, isCustomerService, autoCall, autoCallKind, c
   ) : (
     <div className={styles.actionBar} data-testid="chat-action-bar">
       <Tile label="发图片" icon="chat_picture" onTap={paid(() => sendImageAndVideoAction(pictureTarget))} />
-      <Tile label="语音通话" icon="chat_audio_call" onTap={paid(() => {})} />
+      <Tile label="语音通话" icon="chat_audio_call" onTap={paid(() => void callEntry.tile(peerId, 'voice'))} />
       <Tile label="送礼物" icon="chat_gift1" onTap={paid(() => void showGiftView())} />
-      <Tile label="视频通话" icon="chat_video_call" onTap={paid(() => {})} />
+      <Tile label="视频通话" icon="chat_video_call" onTap={paid(() => void callEntry.tile(peerId, 'video'))} />
     </div>
   );
 

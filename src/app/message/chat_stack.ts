@@ -1,18 +1,22 @@
 import type { ImMessage } from '../../platform/im/types';
 
-/** Open chat pages, bottom first. */
-const openChats: object[] = [];
+/** Open chat pages with their peers, bottom first. */
+const openChats: Array<{ token: object; peerId: string }> = [];
 
 export const ChatStack = {
-  open(token: object): void {
-    openChats.push(token);
+  open(token: object, peerId = ''): void {
+    openChats.push({ token, peerId });
   },
   close(token: object): void {
-    const i = openChats.indexOf(token);
+    const i = openChats.findIndex((c) => c.token === token);
     if (i >= 0) openChats.splice(i, 1);
   },
   isTop(token: object): boolean {
-    return openChats.length > 0 && openChats[openChats.length - 1] === token;
+    return openChats.length > 0 && openChats[openChats.length - 1].token === token;
+  },
+  /** The peer of the topmost chat page, "" when none is open. */
+  topPeer(): string {
+    return openChats.at(-1)?.peerId ?? '';
   },
 };
 

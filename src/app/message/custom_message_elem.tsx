@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { ImMessage } from '../../platform/im/types';
 import { JUMP_BLINK_COLOR, OTHER_BUBBLE_COLOR, OWN_CUSTOM_BUBBLE_COLOR, bubbleCorners } from '../../parlux/ui/widgets/message_elements/bubble_style';
 import { rpx } from '../../platform/ui';
+import { callRecordLine } from '../calling/call_contract';
 import { GiftMessage } from './gift_message';
 import { GiftPicture } from './gift_sheet';
 import { CallingMessage } from './calling_message/calling_message';
@@ -30,6 +31,8 @@ function customContent(message: ImMessage, isSelf: boolean): ReactNode {
   const elem = message.customElem;
   if (CallingMessage.getCallMessage(elem)) return <CallMessageItem customElem={elem} isSelf={isSelf} />;
   if (elem?.data === GROUP_CREATE_DATA) return GROUP_CREATE_TEXT;
+  const call = callRecordLine(elem?.data);
+  if (call !== null) return <span data-testid="call-record">{call}</span>;
   const gift = GiftMessage.getGiftMessage(elem);
   const line = gift ? giftLine(gift, isSelf) : null;
   if (!gift || line === null) return UNKNOWN_CUSTOM_TEXT;

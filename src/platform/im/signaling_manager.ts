@@ -5,11 +5,24 @@ import type { ImArea, ImCore } from './client_core';
 import { fail, ListenerList } from './client_support';
 import { CALL_RECORD_BUSINESS_ID, ImCode, type ImSignalingInfo, type ImSignalingListener, type ImSignalingManager } from './types';
 
+interface InvitationEvent {
+  inviteID: string;
+  inviter: string;
+  groupID: string;
+  inviteeList: string[];
+  data: string;
+}
+
 export class SignalingArea implements ImArea {
   readonly listeners = new ListenerList<ImSignalingListener>();
   readonly manager: ImSignalingManager;
   /** An invitation reaches the listeners once, though a replay may bring it again. */
   private readonly seenInvites = new Set<string>();
+  /**
+   * Invitations that came while nobody listened (those waiting at sign-in come before the app's
+   * listener): the first listener gets those still open; a cancel or time-out meanwhile drops one.
+   */
+  private readonly held = new Map<string, InvitationEvent>();
 
   constructor(private readonly core: ImCore) {
     this.manager = {
@@ -36,26 +49,48 @@ export class SignalingArea implements ImArea {
           return fail(ImCode.INVALID_PARAMETERS, '不是信令消息');
         }
       },
-      addSignalingListener: (l) => this.listeners.add(l),
+      addSignalingListener: (l) => {
+        const first = this.listeners.items.length === 0;
+        this.listeners.add(l);
+        if (first && this.held.size > 0) queueMicrotask(() => this.releaseHeld());
+      },
       removeSignalingListener: (l) => this.listeners.remove(l),
     };
   }
 
   readonly events: ImArea['events'] = {
-    invitation: (inv: { inviteID: string; inviter: string; groupID: string; inviteeList: string[]; data: string }) => {
+    invitation: (inv: InvitationEvent) => {
       if (this.seenInvites.has(inv.inviteID)) return;
       this.seenInvites.add(inv.inviteID);
-      this.each((l) => l.onReceiveNewInvitation?.(inv.inviteID, inv.inviter, inv.groupID, [...inv.inviteeList], inv.data));
+      if (this.listeners.items.length === 0) this.held.set(inv.inviteID, inv);
+      else this.deliver(inv);
     },
     inviteeAccepted: (e: { inviteID: string; invitee: string; data: string }) => this.each((l) => l.onInviteeAccepted?.(e.inviteID, e.invitee, e.data)),
     inviteeRejected: (e: { inviteID: string; invitee: string; data: string }) => this.each((l) => l.onInviteeRejected?.(e.inviteID, e.invitee, e.data)),
-    invitationCancelled: (e: { inviteID: string; inviter: string; data: string }) =>
-      this.each((l) => l.onInvitationCancelled?.(e.inviteID, e.inviter, e.data)),
-    invitationTimeout: (e: { inviteID: string; inviteeList: string[] }) => this.each((l) => l.onInvitationTimeout?.(e.inviteID, [...e.inviteeList])),
+    invitationCancelled: (e: { inviteID: string; inviter: string; data: string }) => {
+      this.held.delete(e.inviteID);
+      this.each((l) => l.onInvitationCancelled?.(e.inviteID, e.inviter, e.data));
+    },
+    invitationTimeout: (e: { inviteID: string; inviteeList: string[] }) => {
+      this.held.delete(e.inviteID);
+      this.each((l) => l.onInvitationTimeout?.(e.inviteID, [...e.inviteeList]));
+    },
   };
 
   onSignOut(): void {
     this.seenInvites.clear();
+    this.held.clear();
+  }
+
+  private deliver(inv: InvitationEvent): void {
+    this.each((l) => l.onReceiveNewInvitation?.(inv.inviteID, inv.inviter, inv.groupID, [...inv.inviteeList], inv.data));
+  }
+
+  private releaseHeld(): void {
+    if (this.listeners.items.length === 0) return;
+    const list = [...this.held.values()];
+    this.held.clear();
+    for (const inv of list) this.deliver(inv);
   }
 
   private each(call: (l: ImSignalingListener) => void): void {
