@@ -248,6 +248,9 @@ test('settings: rows, password reset, youth mode, switches, sound, version', asy
   await page.getByTestId('MineIndex').getByRole('button', { name: '系统设置' }).click();
   const setting = page.getByTestId('Setting');
   await expect(setting.getByTestId('setting-row')).toHaveCount(13);
+  await expect.poll(async () => Math.round((await setting.boundingBox())!.x)).toBe(0);
+  await expect(setting.getByRole('button', { name: /系统版本/ })).toContainText(/\d+\.\d+\.\d+/);
+  await expect(setting).toHaveCSS('background-color', 'rgb(244, 246, 248)');
   await shot(page, 'settings');
 
   await setting.getByRole('button', { name: '重置密码' }).click();
