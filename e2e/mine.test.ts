@@ -186,7 +186,12 @@ test('"我的动态": a badge after another member likes a moment, gone after op
   await expect(moments.getByText(gone!, { exact: true })).toHaveCount(0);
   await expect.poll(() => asked[0]).toBe(1);
   // Page 1 again; the list still at its end may ask for the page after it.
-  await expect(moments.getByTestId('dynamic-item')).toHaveCount(asked.length > 1 ? 11 : 10);
+  await expect
+    .poll(async () => {
+      const n = await moments.getByTestId('dynamic-item').count();
+      return n === 10 || (n === 11 && asked.includes(2));
+    })
+    .toBe(true);
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByTestId('moments-badge')).toHaveCount(0);
 });
@@ -243,6 +248,9 @@ test('settings: rows, password reset, youth mode, switches, sound, version', asy
   await page.getByTestId('MineIndex').getByRole('button', { name: '系统设置' }).click();
   const setting = page.getByTestId('Setting');
   await expect(setting.getByTestId('setting-row')).toHaveCount(13);
+  await expect.poll(async () => Math.round((await setting.boundingBox())!.x)).toBe(0);
+  await expect(setting.getByRole('button', { name: /系统版本/ })).toContainText(/\d+\.\d+\.\d+/);
+  await expect(setting).toHaveCSS('background-color', 'rgb(244, 246, 248)');
   await shot(page, 'settings');
 
   await setting.getByRole('button', { name: '重置密码' }).click();

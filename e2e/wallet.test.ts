@@ -255,6 +255,9 @@ test('VIP: a man buys 3 months and sees the new expiry and "立即续费"', asyn
   expiry.setUTCMonth(expiry.getUTCMonth() + 3);
   await expect(vip.getByTestId('vip-expire')).toHaveText(new RegExp(`^${expiry.toISOString().slice(0, 7)}-\\d\\d 到期$`));
   await shot(page, 'vip-paid');
+  // "updateMine" reloads the mine tab, whose task card opens over the card for a member without real name.
+  await expect(page.getByText('完成任务领金币')).toBeVisible();
+  await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
   await page.locator('.dv-submit-success').getByText('确定').click();
   await expect(tiles.nth(1)).toHaveAttribute('aria-checked', 'true');
   await expect(vip.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
