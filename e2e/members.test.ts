@@ -236,8 +236,8 @@ test('search: empty does nothing, spaces search, chips, clearing, back shows the
 });
 
 test('check-in: the day turns orange, "今日已签到", the card closes 3 s after the answer and the balance grew', async ({ page, request }) => {
-  const before = (await api(request, 30013, 'api/common/getMemberInfo', { memberId: 30013 })).data.gold;
-  await signIn(page, 30013);
+  const before = (await api(request, 30020, 'api/common/getMemberInfo', { memberId: 30020 })).data.gold;
+  await signIn(page, 30020);
   await shot(page, 'check-in');
   const rpx = (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
   const days = page.getByTestId('check-in-day');
@@ -258,7 +258,7 @@ test('check-in: the day turns orange, "今日已签到", the card closes 3 s aft
   await expect(page.getByTestId('CheckInView')).toHaveCount(0, { timeout: 6000 });
   expect(Date.now() - at).toBeGreaterThan(2500);
   await expect(page.getByTestId('HomeIndex')).toBeVisible();
-  const after = (await api(request, 30013, 'api/common/getMemberInfo', { memberId: 30013 })).data.gold;
+  const after = (await api(request, 30020, 'api/common/getMemberInfo', { memberId: 30020 })).data.gold;
   expect(after).toBeGreaterThan(before);
 });
 
