@@ -47,13 +47,25 @@ async function signIn(browser: Browser, phone: string): Promise<Page> {
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  const signRecord = page
+    .waitForResponse((r) => r.url().includes('api/common/querySignRecord'), { timeout: 30_000 })
+    .then(async (r) => ((await r.json()).data ?? {}) as { isCheckIn?: boolean });
   await page.getByText('登录', { exact: true }).click();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
+  // The check-in card shows while the member has not checked in today.
   const checkIn = page.getByTestId('CheckInView');
-  await expect(checkIn).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(checkIn).toHaveCount(0);
+  if ((await signRecord).isCheckIn === false) {
+    await expect(checkIn).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(checkIn).toHaveCount(0);
+  }
   await page.getByRole('tab', { name: '我的' }).click();
+  // The mine tab opens the task card for a member without real-name authentication.
+  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
+  if (await page.getByText('完成任务领金币').isVisible()) {
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
+  }
   return page;
 }
 

@@ -41,6 +41,15 @@ async function closeCheckIn(page: Page) {
   await expect(page.getByTestId('CheckInView')).toHaveCount(0);
 }
 
+/** Closes the real-name task card that the mine tab opens for a member without real-name authentication. */
+async function closeTaskCard(page: Page) {
+  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
+  if (await page.getByText('完成任务领金币').isVisible()) {
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
+  }
+}
+
 async function member(browser: Browser, id: number) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -227,8 +236,8 @@ test('search: empty does nothing, spaces search, chips, clearing, back shows the
 });
 
 test('check-in: the day turns orange, "今日已签到", the card closes 3 s after the answer and the balance grew', async ({ page, request }) => {
-  const before = (await api(request, 30013, 'api/common/getMemberInfo', { memberId: 30013 })).data.gold;
-  await signIn(page, 30013);
+  const before = (await api(request, 30020, 'api/common/getMemberInfo', { memberId: 30020 })).data.gold;
+  await signIn(page, 30020);
   await shot(page, 'check-in');
   const rpx = (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
   const days = page.getByTestId('check-in-day');
@@ -249,7 +258,7 @@ test('check-in: the day turns orange, "今日已签到", the card closes 3 s aft
   await expect(page.getByTestId('CheckInView')).toHaveCount(0, { timeout: 6000 });
   expect(Date.now() - at).toBeGreaterThan(2500);
   await expect(page.getByTestId('HomeIndex')).toBeVisible();
-  const after = (await api(request, 30013, 'api/common/getMemberInfo', { memberId: 30013 })).data.gold;
+  const after = (await api(request, 30020, 'api/common/getMemberInfo', { memberId: 30020 })).data.gold;
   expect(after).toBeGreaterThan(before);
 });
 
@@ -269,9 +278,23 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
   await signIn(page, 30015);
   await closeCheckIn(page);
   await page.getByRole('tab', { name: '我的' }).click();
+  await closeTaskCard(page);
+  const mine = page.getByTestId('MineIndex');
+  // The counts open the follows, fans and guards; the black list is a row of the settings.
+  const openList = async (title: string) => {
+    if (title === '黑名单') {
+      await mine.getByRole('button', { name: '系统设置' }).click();
+      await page.getByTestId('Setting').getByRole('button', { name: '黑名单' }).click();
+    } else if (title === '谁看过我') await mine.getByRole('button', { name: '谁看过我' }).click();
+    else await mine.getByRole('button', { name: new RegExp(`${title.slice(2)}$`) }).click();
+  };
+  const closeList = async () => {
+    await page.getByRole('button', { name: '返回' }).last().click();
+    if (await page.getByTestId('Setting').isVisible()) await page.getByRole('button', { name: '返回' }).last().click();
+  };
 
   const slideDelete = async (title: string, kind: string) => {
-    await page.getByRole('button', { name: title }).click();
+    await openList(title);
     const list = page.getByTestId(kind).getByTestId('member-list');
     await expect(list).toBeVisible();
     const count = Number(await list.getAttribute('data-count'));
@@ -303,7 +326,7 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
   };
 
   await slideDelete('黑名单', 'BlackList');
-  await page.getByRole('button', { name: '返回' }).click();
+  await closeList();
   await slideDelete('我的关注', 'MyFocus');
   // A follow card opens the member's page.
   await page.getByTestId('MyFocus').getByTestId('member-card').first().click();
@@ -315,24 +338,24 @@ test('lists: slide to delete on the black list and follows, none on fans and gua
     ['我的粉丝', 'MyFans'],
     ['我的守护', 'MyGoard'],
   ]) {
-    await page.getByRole('button', { name: title }).click();
+    await openList(title);
     await expect(page.getByTestId(kind).getByTestId('member-card').first()).toBeVisible();
     expect(await page.getByTestId(kind).getByTestId('slide-row').count()).toBe(0);
-    await page.getByRole('button', { name: '返回' }).click();
+    await closeList();
   }
 
   // A black-list card opens nothing.
-  await page.getByRole('button', { name: '黑名单' }).click();
+  await openList('黑名单');
   const blackCards = page.getByTestId('BlackList').getByTestId('member-card');
   if ((await blackCards.count()) > 0) {
     await blackCards.first().click();
     await page.waitForTimeout(300);
     await expect(page.getByTestId('UserDetail')).toHaveCount(0);
   }
-  await page.getByRole('button', { name: '返回' }).click();
+  await closeList();
 
   const visits = countRequests(page, 'api/personal/getWhoLookedMe');
-  await page.getByRole('button', { name: '谁看过我' }).click();
+  await openList('谁看过我');
   const list = page.getByTestId('LookedMe').getByTestId('member-list');
   await expect(list).toHaveAttribute('data-count', '10');
   await scrollList(page, 'LookedMe', 'end');

@@ -41,6 +41,29 @@ async function signIn(page: Page, id: number) {
     if (await el.waitFor({ timeout: 3000 }).then(() => true, () => false)) await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
   }
   await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
+  await closeTaskCard(page);
+}
+
+/** The mine tab opens the task card after each load of the record while real-name authentication is missing. */
+async function closeTaskCard(page: Page) {
+  if (await page.getByText('完成任务领金币').isVisible()) {
+    await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
+  }
+}
+
+/** "搭讪设置" is a row of the settings page. */
+async function openAccost(page: Page) {
+  if (!(await page.getByTestId('Setting').isVisible())) await page.getByTestId('MineIndex').getByRole('button', { name: '系统设置' }).click();
+  await page.getByTestId('Setting').getByRole('button', { name: '搭讪设置' }).click();
+}
+
+/** "美颜设置" asks for the camera and microphone first where they are not granted yet. */
+async function openBeauty(page: Page) {
+  await page.getByTestId('MineIndex').getByRole('button', { name: '美颜设置' }).click();
+  const consent = page.locator('.dv-submit-success', { hasText: '申请权限' });
+  if (await consent.waitFor({ timeout: 2000 }).then(() => true, () => false)) await consent.getByText('同意', { exact: true }).click();
 }
 
 const db = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'dorvane.db'));
@@ -160,7 +183,9 @@ test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar
   await expect(edit).toHaveCount(0);
 
   approve('info', WOMAN);
-  await page.getByText('我的主页').click();
+  // The editor's "updateMine" reloaded the record, which opens the task card again.
+  await closeTaskCard(page);
+  await page.getByTestId('mine-avatar').click();
   const profile = page.getByTestId('UserDetail');
   await expect(profile.getByTestId('profile-name')).toHaveText('一二三四五六七八九十');
   await expect(profile.getByText('程序员')).toBeVisible();
@@ -169,8 +194,12 @@ test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar
 });
 
 test('real name as a man: front and back suffice, no video key; the card keeps to its button', async ({ page }) => {
+  // The mine tab's real-name row asks for an avatar first.
+  const d0 = db();
+  d0.prepare('UPDATE members SET avatar = (SELECT avatar FROM members WHERE id = 10002) WHERE id = ?').run(MAN);
+  d0.close();
   await signIn(page, MAN);
-  await page.getByText('实名认证', { exact: true }).click();
+  await page.getByTestId('MineIndex').getByRole('button', { name: '实名认证' }).click();
   const form = page.getByTestId('RealNameAuth');
   await expect(form.getByTestId('id-video')).toHaveCount(0);
   const submit = form.getByRole('button', { name: '确认提交' });
@@ -200,7 +229,7 @@ test('real name as a man: front and back suffice, no video key; the card keeps t
 test('real name as a woman: a 4 s video is refused, a 6 s one enables; after approval the result page', async ({ page }) => {
   test.setTimeout(120_000);
   await signIn(page, WOMAN);
-  await page.getByText('实名认证', { exact: true }).click();
+  await page.getByTestId('MineIndex').getByRole('button', { name: '实名认证' }).click();
   const form = page.getByTestId('RealNameAuth');
   const submit = form.getByRole('button', { name: '确认提交' });
   await pick(page, () => form.getByTestId('id-front').click(), '相册', [picture(1)]);
@@ -221,7 +250,7 @@ test('real name as a woman: a 4 s video is refused, a 6 s one enables; after app
   await expect(page.getByTestId('MineIndex')).toBeVisible();
 
   approve('realname', WOMAN);
-  await page.getByText('实名认证已通过', { exact: true }).click();
+  await page.getByTestId('MineIndex').getByRole('button', { name: '实名认证' }).click();
   const result = page.getByTestId('RealNameAuthSuccess');
   await expect(result.getByTestId('approved-front')).not.toHaveAttribute('data-url', '');
   await expect(result.getByTestId('approved-back')).not.toHaveAttribute('data-url', '');
@@ -246,7 +275,7 @@ async function hold(page: Page, ms: number) {
 
 test('greeting as a woman: voice, picture and text go for review, then to a man; "清空" clears', async ({ page }) => {
   await signIn(page, WOMAN);
-  await page.getByText('搭讪设置', { exact: true }).click();
+  await openAccost(page);
   const setting = page.getByTestId('AccosSetting');
   await expect(setting.locator('.dv-label', { hasText: '搭讪语音' })).toContainText('未录制');
   await setting.locator('.dv-label', { hasText: '搭讪语音' }).click();
@@ -292,7 +321,7 @@ test('greeting as a woman: voice, picture and text go for review, then to a man;
   d.close();
   expect(kinds).toEqual([1, 3, 4]);
 
-  await page.getByText('搭讪设置', { exact: true }).click();
+  await openAccost(page);
   await expect(setting.locator('.dv-label', { hasText: '搭讪语音' })).toContainText('已录制');
   await setting.getByRole('button', { name: '清空' }).click();
   await expect(page.getByText('设置已清空')).toBeVisible();
@@ -301,7 +330,7 @@ test('greeting as a woman: voice, picture and text go for review, then to a man;
 
 test('greeting as a man: "保存" sends nothing and stays', async ({ page }) => {
   await signIn(page, MAN);
-  await page.getByText('搭讪设置', { exact: true }).click();
+  await openAccost(page);
   const setting = page.getByTestId('AccosSetting');
   await setting.locator('.dv-label', { hasText: '搭讪文字' }).locator('input').fill('你好');
   let posted = false;
@@ -316,7 +345,7 @@ test('greeting as a man: "保存" sends nothing and stays', async ({ page }) => 
 
 test('beauty preview: the front camera under the panel; back stops it; a save closes at once', async ({ page }) => {
   await signIn(page, WOMAN);
-  await page.getByText('美颜设置', { exact: true }).click();
+  await openBeauty(page);
   const beauty = page.getByTestId('BeautySetting');
   await expect(beauty.getByTestId('beauty-panel')).toBeVisible();
   const live = () => beauty.locator('video').evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState ?? 'none');
@@ -327,7 +356,7 @@ test('beauty preview: the front camera under the panel; back stops it; a save cl
   await expect(beauty).toHaveCount(0);
   expect(await track.evaluate((s) => s.getVideoTracks()[0].readyState)).toBe('ended');
 
-  await page.getByText('美颜设置', { exact: true }).click();
+  await openBeauty(page);
   await expect.poll(live, { timeout: 15_000 }).toBe('live');
   const saved = page.waitForRequest((r) => r.url().endsWith('api/common/setBeautySetting'));
   await beauty.getByText('保存', { exact: true }).click();

@@ -44,9 +44,19 @@ async function signIn(page: Page, id: number) {
   }
 }
 
+/** Closes the real-name task card that the mine tab opens for a member without real-name authentication. */
+async function closeTaskCard(page: Page) {
+  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
+  if (await page.getByText('完成任务领金币').isVisible()) {
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
+  }
+}
+
 async function openOwnProfile(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('我的主页').click();
+  await closeTaskCard(page);
+  await page.getByTestId('mine-avatar').click();
   await expect(page.getByTestId('UserDetail')).toHaveAttribute('data-self', 'true');
 }
 

@@ -41,6 +41,16 @@ async function signIn(page: Page, phone: string) {
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
   await closeCheckIn(page);
   await page.getByRole('tab', { name: '我的' }).click();
+  await closeTaskCard(page);
+}
+
+/** Closes the real-name task card that the mine tab opens for a member without real-name authentication. */
+async function closeTaskCard(page: Page) {
+  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
+  if (await page.getByText('完成任务领金币').isVisible()) {
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
+  }
 }
 
 /** Starts the app again with the stored session, a box key changed first. */
@@ -50,6 +60,7 @@ async function restartWith(page: Page, key: string, value: unknown) {
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
   await closeCheckIn(page);
   await page.getByRole('tab', { name: '我的' }).click();
+  await closeTaskCard(page);
 }
 
 const rpxOf = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width / 750);
@@ -196,7 +207,7 @@ test('recharge: refusals, the agreement, the sheet, WeChat confirmed and Alipay 
 
 test('VIP: refused for a woman', async ({ page }) => {
   await signIn(page, PHONE.woman);
-  await page.getByText('会员中心').click();
+  await page.getByRole('button', { name: '会员中心' }).click();
   const vip = page.getByTestId('MyVip');
   await expect(vip.getByText('立即开通')).toBeVisible();
   await vip.getByRole('checkbox').click();
@@ -207,7 +218,7 @@ test('VIP: refused for a woman', async ({ page }) => {
 
 test('VIP: a man buys 3 months and sees the new expiry and "立即续费"', async ({ page }) => {
   await signIn(page, PHONE.fresh);
-  await page.getByText('会员中心').click();
+  await page.getByRole('button', { name: '会员中心' }).click();
   const vip = page.getByTestId('MyVip');
   await expect(vip.getByTestId('vip-expire')).toHaveText('暂未开通会员');
   const rpx = await rpxOf(page);
@@ -244,6 +255,9 @@ test('VIP: a man buys 3 months and sees the new expiry and "立即续费"', asyn
   expiry.setUTCMonth(expiry.getUTCMonth() + 3);
   await expect(vip.getByTestId('vip-expire')).toHaveText(new RegExp(`^${expiry.toISOString().slice(0, 7)}-\\d\\d 到期$`));
   await shot(page, 'vip-paid');
+  // "updateMine" reloads the mine tab, whose task card opens over the card for a member without real name.
+  await expect(page.getByText('完成任务领金币')).toBeVisible();
+  await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
   await page.locator('.dv-submit-success').getByText('确定').click();
   await expect(tiles.nth(1)).toHaveAttribute('aria-checked', 'true');
   await expect(vip.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');

@@ -1,8 +1,7 @@
 /**
- * The paid chat: the member's own record, coins and intimacy with a peer, the gift list, and the charges of
- * messages and gifts.
+ * The paid chat: coins and intimacy with a peer, the gift list, and the charges of messages and gifts. The own
+ * record "api/login/getInfo" is answered by the mine module, which reads `certificationStatus` from here too.
  *
- *   POST api/login/getInfo               {}                        data: {memberId, isVip, certificationStatus, whetherCustomerService}
  *   POST api/common/getIntimacyAndGold   {memberId}                data: {gold: own coins, intimacy: coins spent between the two}
  *   POST api/consume/giftList            {}                        data: the gifts {giftId (text), giftName, giftValue, giftIcon, giftFile?}
  *   POST api/consume/consume             {consumeType: 3, otherMemberId, chatContent}  a message: a man pays the peer's chat price
@@ -150,15 +149,6 @@ export const messageModule: ServerModule = {
     const { db } = ctx;
     registerMessage(ctx);
     const post = (p: string, h: Parameters<typeof route>[3]) => route(app, ctx, p, h, { method: 'POST' });
-
-    post('api/login/getInfo', (_p, m) =>
-      ok({
-        memberId: String(m.id),
-        isVip: ctx.services.memberVip?.(m.id) ? 1 : 0,
-        certificationStatus: ctx.services.certificationStatus!(m.id),
-        whetherCustomerService: m.id === CUSTOMER_SERVICE_ID ? 1 : 0,
-      }),
-    );
 
     post('api/common/getIntimacyAndGold', (p, m) => {
       const other = int(p, 'memberId', -1);

@@ -1,5 +1,6 @@
 /**
- * Relations of the signed-in member: black list, follows, fans, guards and visitors.
+ * The signed-in member's own area: relations (black list, follows, fans, guards, visitors), the own record and
+ * counts, notices and the ban list, real-name state, common questions, the settings switches, cancellation.
  *
  *   POST api/personal/getBlackList    {}                  data: member cards, newest first
  *   POST api/personal/getConcernList  {}                  data: the members one follows
@@ -8,6 +9,16 @@
  *   POST api/personal/getWhoLookedMe  {pageNum, pageSize} data: one page of visitors, latest visit first; total
  *   POST api/common/follow            {memberId}          follows or unfollows the member
  *   POST api/common/blacklist         {memberId}          puts the member on the black list or takes them off
+ *   POST api/login/getInfo            {}                  data: the own record (MemberInfo)
+ *   POST api/personal/getCount        {}                  data: relationshipCount, fansCount, guardCount (as the lists)
+ *   POST api/home/banner              {}                  data: [{fileName, fileUrl, remark (HTML)}]
+ *   GET  api/personal/getBanList      -                   data: [{memberNo, blockTime (hours, -1 for ever), remarks}]
+ *   POST api/personal/getRealNameAuthentication {}        data: status "0".."3", refuseReason for "3"
+ *   POST api/personal/getCommonProblem {}                 data: [{textTitle, textContent (HTML)}]
+ *   POST api/personal/setDisturb      {value "0" | "1"}   the record's disturbStatus
+ *   POST api/personal/setShow         {value "0" | "1"}   the record's memberShow; 1 leaves the city out of every profile
+ *   GET  api/personal/logout          -                   cancels the account: no sign-in, no session, in no list
+ *   POST api/dynamic/delete           {memberDynamicId}   one's own moment
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
@@ -16,6 +27,8 @@ import { ApiError, ok, okList } from '../envelope.js';
 import { DEMO_MEMBERS } from '../core/module.js';
 import { memberCards } from '../home/cards.js';
 import { demoMembers } from '../home/demo.js';
+import { OWN_MIGRATION, registerOwn } from './own.js';
+import { seedManyMoments, seedMineDemo } from './demo.js';
 
 export interface Relations {
   blockedEitherWay(a: number, b: number): boolean;
@@ -171,7 +184,15 @@ export const mineModule: ServerModule = {
         CREATE INDEX member_visits_member ON member_visits(member_id, at);
       `,
     },
+    OWN_MIGRATION,
   ],
-  seed: seedMine,
-  register: (app, ctx) => registerMine(app, ctx),
+  seed(ctx) {
+    seedMine(ctx);
+    seedMineDemo(ctx);
+    seedManyMoments(ctx);
+  },
+  register(app, ctx) {
+    registerMine(app, ctx);
+    registerOwn(app, ctx);
+  },
 };

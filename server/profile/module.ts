@@ -2,7 +2,8 @@
  * Profiles: a member's page, their moments and album, the album editor, covers for review, reports, dictionaries,
  * and the album and guard charges of "api/consume/consume".
  *   POST api/home/personalHomePage   {memberId}                       data: the profile; another member's visit is recorded
- *   POST api/dynamic/myList          {memberId} | {}                  data, total: approved moments (one's own also under review)
+ *   POST api/dynamic/myList          {memberId} | {} [+ pageNum, pageSize]  data, total: approved moments (one's own also under review);
+ *                                    paged with pageNum; one's own first page reads the unread notices (pushes "supportQuantity=0")
  *   POST api/common/album            {memberId} | {}                  data: album items; locked ones as a blurred preview only
  *   POST api/common/uploadAlbum      {unlockAmount, url}              a picture item ("url": addresses joined by ",")
  *   POST api/common/uploadAlbumVideo {unlockAmount, url, videoUrl}    a video item ("url": its first-frame address)
@@ -24,7 +25,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
-import { int, route, str, type Member } from '../api.js';
+import { int, page, route, str, type Member } from '../api.js';
 import { ApiError, ok, okList } from '../envelope.js';
 import { avatarOrNone } from '../login/avatar.js';
 import { isOnline } from '../home/cards.js';
@@ -165,10 +166,22 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
   const momentsSql = `${momentSelect('(SELECT f.age FROM member_facts f WHERE f.member_id = d.member_id)')}
     WHERE d.member_id = @author AND (d.status = ${REVIEW.approved} OR d.member_id = @viewer)
     ORDER BY d.created_at DESC, d.id DESC LIMIT ${MOMENTS_MAX}`;
+  const momentsPageSql = momentsSql.replace(`LIMIT ${MOMENTS_MAX}`, 'LIMIT @limit OFFSET @offset');
+  const momentsCountSql = `SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @author AND (d.status = ${REVIEW.approved} OR d.member_id = @viewer)`;
   post('api/dynamic/myList', (p, m) => {
     const author = subject(p, m);
-    const rows = db.prepare(momentsSql).all({ author, viewer: m.id }) as MomentRow[];
-    return okList(rows.map(momentInfo), rows.length);
+    if (p.pageNum === undefined) {
+      const rows = db.prepare(momentsSql).all({ author, viewer: m.id }) as MomentRow[];
+      return okList(rows.map(momentInfo), rows.length);
+    }
+    // One's own moments page by page; the first page reads the unread like and comment notices.
+    const { limit, offset } = page(p, 10);
+    const rows = db.prepare(momentsPageSql).all({ author, viewer: m.id, limit, offset }) as MomentRow[];
+    const total = db.prepare(momentsCountSql).pluck().get({ author, viewer: m.id }) as number;
+    if (author === m.id && offset === 0 && db.prepare('UPDATE dynamic_notices SET is_read = 1 WHERE member_id = ? AND is_read = 0').run(m.id).changes > 0) {
+      ctx.services.push?.send(m.id, 'supportQuantity=0');
+    }
+    return okList(rows.map(momentInfo), total);
   });
 
   const unlockedFor = (viewer: number, r: AlbumRow) =>

@@ -45,7 +45,7 @@ function AlertAction({ text, onTap, bold }: { text: string; onTap: () => void; b
   );
 }
 
-function UpdateAlert({ data, close }: { data: VersionData; close: (v?: 'skip' | 'update') => void }) {
+export function UpdateAlert({ data, close }: { data: VersionData; close: (v?: 'skip' | 'update') => void }) {
   usePopGuard(() => false);
   const canSkip = Number(data.whetherMandatory) !== 1;
   return (
