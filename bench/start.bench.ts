@@ -152,6 +152,7 @@ export async function run(): Promise<void> {
 
     browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium' });
     const signedIn = await signedInPath(browser, appDir);
+    if (process.env.START_BENCH_LIST) for (const f of signedIn) console.log(f, (gzipBytes(appDir, [f]) / KIB).toFixed(1));
     compare({ name: `signed-in path, ${signedIn.length} file(s) until the shell shows (gzip)`, unit: 'KiB', figure: gzipBytes(appDir, signedIn) / KIB, baseline: bare, budget: { max: 180 } });
 
     // the gift player loads with the first gift: its own chunk, never on the way to the shell
