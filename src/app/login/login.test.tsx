@@ -6,7 +6,6 @@ import { toastStore } from '../../platform/ui/toast';
 import { ServiceRequest, type ApiResponse, type SuccessCallback } from '../service/service_request';
 import { setSessionHandles } from '../session/session';
 import { NavigationPage } from '../main/navigation_page';
-import { CompleteInfo } from './complete_info';
 
 const connect = vi.fn(async (_id: string) => {});
 vi.mock('../service/websocket_manager', () => ({
@@ -16,7 +15,7 @@ vi.mock('../service/websocket_manager', () => ({
 vi.mock('./one_click', () => ({ oneClickToken: async () => null }));
 
 const { Login, loginEnabled, loginSuccessAction } = await import('./login');
-const { registerRootPages } = await import('../main/root_pages');
+const { CompleteInfoRoot, registerRootPages } = await import('../main/root_pages');
 registerRootPages();
 
 type Answer = Partial<ApiResponse>;
@@ -172,7 +171,7 @@ describe('login success step', () => {
     await flush();
     expect(k.login).not.toHaveBeenCalled();
     const top = NavKey.navKey.currentState!.routes[0].element;
-    expect(top.type).toBe(CompleteInfo);
+    expect(top.type).toBe(CompleteInfoRoot);
     expect(top.props).toEqual({ token: 'tk', memberId: '10002', userSig: 'sig', memberAvatar: '' });
     expect(getBox().read('token')).toBeNull();
   });

@@ -5,7 +5,6 @@ import { NavKey, Navigator } from '../../platform/ui/navigator';
 import { ServiceRequest, type SuccessCallback } from '../service/service_request';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
-import { Login } from '../login/login';
 
 const connect = vi.fn(async (_id: string) => {});
 vi.mock('../service/websocket_manager', () => ({
@@ -17,7 +16,7 @@ vi.mock('./navigation_page', () => ({ NavigationPage: () => <div>shell</div> }))
 vi.mock('./update', () => ({ showUpdateProgress: vi.fn(async () => {}) }));
 
 const { LaunchPage } = await import('./launch_page');
-const { registerRootPages } = await import('./root_pages');
+const { LoginRoot, registerRootPages } = await import('./root_pages');
 registerRootPages();
 const { showUpdateProgress } = await import('./update');
 
@@ -61,7 +60,7 @@ const top = () => NavKey.navKey.currentState!.routes.at(-1)!.element.type;
 describe('LaunchPage', () => {
   it('routes to the login page without a stored session', async () => {
     await launch();
-    expect(top()).toBe(Login);
+    expect(top()).toBe(LoginRoot);
   });
 
   it('signs a stored session in and opens the shell', async () => {
@@ -75,7 +74,7 @@ describe('LaunchPage', () => {
     await getBox().write('token', 'tk');
     imCode = 6206;
     await launch();
-    expect(top()).toBe(Login);
+    expect(top()).toBe(LoginRoot);
     expect(getBox().read('token')).toBeNull();
     expect(getBox().read('memberid')).toBe('10001');
     expect(rtc).not.toHaveBeenCalled();
@@ -101,13 +100,13 @@ describe('LaunchPage', () => {
     version = { version: '1.0.1', whetherMandatory: 0 };
     await launch();
     await act(async () => fireEvent.click(screen.getByText('跳过')));
-    expect(top()).toBe(Login);
+    expect(top()).toBe(LoginRoot);
   });
 
   it.each(['1.0.0', '0.9.9', '2.0.0-rc1', undefined])('an offer of %j routes at once', async (v) => {
     version = { version: v };
     await launch();
     expect(screen.queryByText('有新版本可更新啦~')).toBeNull();
-    expect(top()).toBe(Login);
+    expect(top()).toBe(LoginRoot);
   });
 });

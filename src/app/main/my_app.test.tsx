@@ -9,7 +9,7 @@ import { OtaStatus, type OtaEvent } from '../../platform/updater';
 import { ServiceRequest } from '../service/service_request';
 import { setSessionHandles } from '../session/session';
 import { bus } from '../util/event_bus';
-import { Login } from '../login/login';
+import { LoginRoot } from './root_pages';
 import { appBarBackBlock } from '../widget/my_app_bar';
 import { callWindowBlocksBack } from '../calling/call_contract';
 
@@ -69,7 +69,7 @@ describe('MyApp', () => {
       expect(getBox().read('memberid')).toBe('10001');
       expect(kit.logout).toHaveBeenCalledTimes(1);
       expect(rtc).toHaveBeenCalledTimes(1);
-      expect(NavKey.navKey.currentState!.routes.map((r) => r.element.type)).toEqual([Login]);
+      expect(NavKey.navKey.currentState!.routes.map((r) => r.element.type)).toEqual([LoginRoot]);
     }
     render(<Navigator home={<MyApp />} historyTrap={false} />);
     expect(kit.init).toHaveBeenCalledTimes(1);
@@ -82,7 +82,7 @@ describe('MyApp', () => {
     await act(async () => ServiceRequest.onSessionEnded('forbidden'));
     expect(getBox().read('token')).toBeNull();
     expect(rtc).toHaveBeenCalledTimes(1);
-    expect(NavKey.navKey.currentState!.routes.map((r) => r.element.type)).toEqual([Login]);
+    expect(NavKey.navKey.currentState!.routes.map((r) => r.element.type)).toEqual([LoginRoot]);
   });
 });
 

@@ -3,8 +3,7 @@ import { getBox } from '../../platform/storage/box';
 import { NavKey, NavigatorState } from '../../platform/ui/navigator';
 import { toastStore } from '../../platform/ui/toast';
 import { bus } from '../util/event_bus';
-import { Login } from '../login/login';
-import { registerRootPages } from '../main/root_pages';
+import { LoginRoot, registerRootPages } from '../main/root_pages';
 import { endSession, imLogin, setSessionHandles, type KitCoreService, type SessionEndCause } from './session';
 
 registerRootPages();
@@ -54,7 +53,7 @@ describe('end of session', () => {
     expect([box.read('memberid'), box.read('usersig'), box.read('membersex'), box.read('toping')]).toEqual(['10001', 'sig', 1, 0]);
     const routes = NavKey.navKey.currentState!.routes;
     expect(routes).toHaveLength(1);
-    expect(routes[0].element.type).toBe(Login);
+    expect(routes[0].element.type).toBe(LoginRoot);
   });
 
   it('shows the login page even when the kit cannot sign out', async () => {
@@ -63,7 +62,7 @@ describe('end of session', () => {
     setSessionHandles({ kitCore: kit });
     await endSession('forbidden');
     await Promise.resolve();
-    expect(NavKey.navKey.currentState!.routes[0].element.type).toBe(Login);
+    expect(NavKey.navKey.currentState!.routes[0].element.type).toBe(LoginRoot);
   });
 
   it('two causes at once leave the same end state', async () => {
