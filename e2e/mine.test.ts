@@ -171,24 +171,37 @@ test('"我的动态": a badge after another member likes a moment, gone after op
   await api(request, 30105, 'api/dynamic/like', { memberDynamicId: own[0].memberDynamicId });
   await expect(page.getByTestId('moments-badge')).toHaveText(/^[1-9]\d*$/);
 
-  await mine.getByRole('button', { name: /我的动态/ }).click();
-  const moments = page.getByTestId('MyDymic');
-  await expect(moments.getByTestId('dynamic-item')).toHaveCount(10);
-  await moments.getByTestId('dynamic-item').last().scrollIntoViewIfNeeded();
-  await expect(moments.getByTestId('dynamic-item')).toHaveCount(12);
-  const last = moments.getByTestId('dynamic-item').last();
-  const gone = await last.getByTestId('dynamic-content').textContent();
   const asked: number[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('api/dynamic/myList')) asked.push(r.postDataJSON().pageNum);
   });
+  await mine.getByRole('button', { name: /我的动态/ }).click();
+  const moments = page.getByTestId('MyDymic');
+  // The feed mounts only the rows near the visible part: rows are counted by their place in the list.
+  const rows = moments.locator('[data-index]');
+  const lastIndex = async () => Number(await rows.last().getAttribute('data-index'));
+  await expect(rows.first()).toBeVisible();
+  await page.waitForTimeout(800);
+  await shot(page, 'my-moments');
+  expect(asked).toEqual([1]);
+  expect(await lastIndex()).toBeLessThanOrEqual(9);
+  await expect
+    .poll(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      return lastIndex();
+    })
+    .toBe(11);
+  expect(asked).toEqual([1, 2]);
+  const last = moments.locator('[data-index="11"]').getByTestId('dynamic-item');
+  const gone = await last.getByTestId('dynamic-content').textContent();
+  asked.length = 0;
   await last.getByText('删除').click();
   await expect(moments.getByText(gone!, { exact: true })).toHaveCount(0);
   await expect.poll(() => asked[0]).toBe(1);
   // Page 1 again; the list still at its end may ask for the page after it.
   await expect
     .poll(async () => {
-      const n = await moments.getByTestId('dynamic-item').count();
+      const n = (await lastIndex()) + 1;
       return n === 10 || (n === 11 && asked.includes(2));
     })
     .toBe(true);

@@ -10,6 +10,8 @@ export interface MomentFeedProps {
   moments: DynamicInfo[];
   onOpen: (m: DynamicInfo) => void;
   onLike: (m: DynamicInfo) => void;
+  /** With it, each card shows "删除" (one's own moments). */
+  onDelete?: (m: DynamicInfo) => void;
 }
 
 // A card without pictures; pictures make it taller, and every card is measured once shown.
@@ -19,7 +21,7 @@ const ESTIMATE = 330;
  * The feed's cards, 65 units apart, inside the nearest scrolling ancestor; only those near the visible part are
  * mounted. While the tab is hidden nothing is measured, and its scroll position comes back with it.
  */
-export function MomentFeed({ moments, onOpen, onLike }: MomentFeedProps) {
+export function MomentFeed({ moments, onOpen, onLike, onDelete }: MomentFeedProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const sizes = useRef(new Map<string | number, number>());
@@ -63,7 +65,13 @@ export function MomentFeed({ moments, onOpen, onLike }: MomentFeedProps) {
             style={{ transform: `translateY(${item.start}px)` }}
             onClick={() => onOpen(m)}
           >
-            <DynamicItem dynamicInfo={m} showFullTime={false} showDelete={false} onLike={() => onLike(m)} />
+            <DynamicItem
+              dynamicInfo={m}
+              showFullTime={false}
+              showDelete={onDelete !== undefined}
+              onLike={() => onLike(m)}
+              onDelete={onDelete && (() => onDelete(m))}
+            />
           </div>
         );
       })}

@@ -3,8 +3,8 @@ import { page } from '../service/answer';
 import { ServiceRequest } from '../service/service_request';
 import { assetSvgPath } from '../util/assets';
 import { openDynamicDetail } from '../dynamic/dynamic_detail.async';
+import { MomentFeed } from '../dynamic/moment_feed';
 import { CustomRefresh } from '../widget/custom_refresh';
-import { DynamicItem } from '../widget/dynamic_item';
 import { readDynamicInfo, type DynamicInfo } from '../widget/dynamic_info';
 import { MyAppBar } from '../widget/my_app_bar';
 import { useAlive } from '../widget/use_alive';
@@ -56,17 +56,12 @@ export function MyDymic() {
       <div className={styles.body}>
         <CustomRefresh itemCount={moments.length} emptyImage={assetSvgPath('no_data')} onRefresh={reload} onLoad={hasMore ? loadMore : undefined}>
           <div className={styles.moments}>
-            {moments.map((m) => (
-              <div key={m.memberDynamicId} className={styles.moment} onClick={() => void openDynamicDetail(m.memberDynamicId)}>
-                <DynamicItem
-                  dynamicInfo={m}
-                  showFullTime={false}
-                  showDelete
-                  onLike={() => act('api/dynamic/like', m)}
-                  onDelete={() => act('api/dynamic/delete', m)}
-                />
-              </div>
-            ))}
+            <MomentFeed
+              moments={moments}
+              onOpen={(m) => void openDynamicDetail(m.memberDynamicId)}
+              onLike={(m) => act('api/dynamic/like', m)}
+              onDelete={(m) => act('api/dynamic/delete', m)}
+            />
           </div>
         </CustomRefresh>
       </div>
