@@ -4,24 +4,17 @@
 // card's avatar, never the originals).
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath } from '../scripts/chromium_path.js';
+import type { Browser } from '@playwright/test';
 import { demoMembers } from '../server/home/demo.js';
 import { dayOf } from '../server/shell/check_in.js';
-import { startTestBackend } from '../server/testing.js';
 import { compare } from './stats.js';
+import { buildApp, launchBrowser, LONG_TASKS, SCROLL_UNTIL, signedInContext, startBackend, storedSession, withWork, type BenchBackend } from './support.js';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const BIG = 1000;
 const SMALL = 20;
 const ROUNDS = 3;
 const FIRST_ID = 40001;
-const BOX = 'dorvane.box:';
 const THUMB = '?x-oss-process=image/resize,h_200,m_lfit';
-const MOBILE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
-
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
 interface Figures {
   count: number;
@@ -35,42 +28,16 @@ interface Figures {
   originals: number;
 }
 
-// Long tasks from the page's start; the scroll resets the list when it begins.
-const LONG_TASKS = `
-  window.__longTasks = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
-`;
-
-// A plain string: the runner's transpiler must not touch what runs in the page.
+// The scroll empties the long-task log and the resource timings when it begins.
 const SCROLL = `async (want) => {
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+  const scrollUntil = ${SCROLL_UNTIL};
   const list = () => document.querySelector('[data-testid="HomeIndex"] [data-testid="member-list"]');
   let box = list();
   while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
   if (!box) throw new Error('no scrolling list');
   performance.clearResourceTimings();
   window.__longTasks.length = 0;
-  let worst = 0;
-  let last = performance.now();
-  const atEnd = () => box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
-  for (;;) {
-    box.scrollTop += 300;
-    await frame();
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    // A write can be lost in the frame a page arrives in: only the real end counts.
-    if (!atEnd()) continue;
-    const had = Number(list().dataset.count);
-    if (had >= want) break;
-    // At the end of what is loaded: the next page is on its way.
-    const t0 = performance.now();
-    while (Number(list().dataset.count) === had) {
-      if (performance.now() - t0 > 10000) throw new Error('no more members after ' + had);
-      await frame();
-    }
-    last = performance.now();
-  }
+  const worst = await scrollUntil(box, list, want, 'members');
   await new Promise((r) => setTimeout(r, 1500));
   const pictures = new Map();
   let originals = 0;
@@ -96,7 +63,7 @@ const SCROLL = `async (want) => {
  * BIG women from FIRST_ID, each with an avatar address of its own (links to the demo avatars), and no other
  * woman listed, so that a man's recommendations are exactly these. The viewer has checked in today: no card.
  */
-function fillMembers(b: Backend, viewer: number): string[] {
+function fillMembers(b: BenchBackend, viewer: number): string[] {
   const { db } = b.ctx;
   const dir = path.join(b.dataDir, 'oss', 'avatar');
   const sources = demoMembers().map((m) => `demo-${m.id}.png`);
@@ -124,7 +91,7 @@ function fillMembers(b: Backend, viewer: number): string[] {
 }
 
 /** Lists the first `n` bench members only. */
-function listFirst(b: Backend, n: number): void {
+function listFirst(b: BenchBackend, n: number): void {
   b.ctx.db.prepare('UPDATE member_facts SET listed = CASE WHEN member_id < ? THEN 1 ELSE 0 END WHERE member_id >= ? AND member_id < ?').run(FIRST_ID + n, FIRST_ID, FIRST_ID + BIG);
 }
 
@@ -139,27 +106,10 @@ async function warmThumbnails(base: string, avatars: string[]): Promise<{ thumb:
   return { thumb: thumb / avatars.length, original };
 }
 
-async function signIn(base: string, memberId: number, password: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/prod-api/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: `139000${memberId}`, password }),
-  });
-  const login = ((await res.json()) as { data?: { token: string; memberId: number | string; userSig: string; memberSex?: unknown } }).data;
-  if (!login?.token) throw new Error('the demo member could not sign in');
-  return { token: login.token, memberid: String(login.memberId), usersig: login.userSig, membersex: login.memberSex ?? null, isFirst: false };
-}
-
 /** One fresh browser context: the shell opens on the home tab, then the list is scrolled to its end. */
 async function scrollHome(browser: Browser, base: string, stored: Record<string, unknown>, want: number): Promise<Figures> {
-  const ctx = await browser.newContext(MOBILE);
+  const ctx = await signedInContext(browser, stored);
   try {
-    await ctx.addInitScript(
-      ([prefix, entries]) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, JSON.stringify(v));
-      },
-      [BOX, stored] as const,
-    );
     await ctx.addInitScript(LONG_TASKS);
     const page = await ctx.newPage();
     await page.goto(base + '/');
@@ -173,18 +123,15 @@ async function scrollHome(browser: Browser, base: string, stored: Record<string,
 }
 
 export async function run(): Promise<void> {
-  const work = path.join(ROOT, '.tmp', `members-bench-${process.pid}`);
-  const appDir = path.join(work, 'app');
-  let browser: Browser | null = null;
-  let backend: Backend | null = null;
-  try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
-    backend = await startTestBackend({ staticDir: appDir });
+  await withWork('members', async ({ dir, keep }) => {
+    const appDir = path.join(dir, 'app');
+    await buildApp(appDir);
+    const backend = keep(await startBackend('members', { config: { staticDir: appDir } }));
     const viewer = demoMembers().find((m) => m.sex === 0)!.id;
     const avatars = fillMembers(backend, viewer);
     const sizes = await warmThumbnails(backend.url, avatars);
-    const stored = await signIn(backend.url, viewer, backend.ctx.config.demoPassword);
-    browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium' });
+    const stored = await storedSession(backend.url, `139000${viewer}`, backend.ctx.config.demoPassword);
+    const browser = keep(await launchBrowser());
     const big: Figures[] = [];
     const small: Figures[] = [];
     for (let r = 0; r < ROUNDS; r++) {
@@ -221,11 +168,7 @@ export async function run(): Promise<void> {
       budget: { maxRatio: 1.25 },
     });
     compare({ name: `home list of ${BIG}: originals fetched`, unit: 'pictures', figure: of(big, 'originals'), baseline: vsPlusOne(small, 'originals'), budget: { max: 0 } });
-  } finally {
-    await browser?.close();
-    await backend?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -2,23 +2,16 @@
 // page by page and scrolled to the end, against a feed of 20 in the same run and browser: the worst frame while
 // scrolling, the long tasks, and the bytes fetched per moment.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { chromiumPath } from '../scripts/chromium_path.js';
 import { issueToken } from '../server/api.js';
-import { createBackend } from '../server/app.js';
-import { testConfig } from '../server/config.js';
 import type { ServerModule } from '../server/context.js';
 import { coreModule } from '../server/core/module.js';
 import { dynamicModule } from '../server/dynamic/module.js';
 import { ossModule } from '../server/oss/module.js';
 import { pushModule } from '../server/push/module.js';
 import { compare } from './stats.js';
+import { benchPageModule, buildBenchPage, launchBrowser, ROOT, startBackend, typeOf, withWork, type BenchBackend } from './support.js';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const BIG = 500;
 const SMALL = 20;
 const ROUNDS = 3;
@@ -77,42 +70,26 @@ async function feed(path: string, token: string) {
 
 type Figures = { count: number; worst: number; longTasks: number; longMs: number; bytes: number; mounted: number };
 
-async function buildPage(dir: string): Promise<string> {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
-  fs.writeFileSync(path.join(dir, 'main.tsx'), PAGE);
-  const out = path.join(dir, 'dist');
-  await build({ root: dir, base: '/bench/', configFile: false, logLevel: 'silent', plugins: [react()], worker: { format: 'es' }, build: { outDir: out, emptyOutDir: true, target: 'es2022' } });
-  return out;
-}
-
-function pageModule(dist: string): ServerModule {
-  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-  return {
-    name: 'bench-page',
-    register(app) {
-      app.get('/bench/*', (req, reply) => {
-        const rel = decodeURIComponent(req.url.split('?')[0].slice('/bench/'.length)) || 'index.html';
-        const file = path.resolve(dist, rel);
-        if (!file.startsWith(dist + path.sep) || !fs.existsSync(file)) return reply.code(404).send();
-        return reply.type(types[path.extname(file)] ?? 'application/octet-stream').header('Cache-Control', 'no-store').send(fs.readFileSync(file));
-      });
-      // The cards' own pictures, as the app serves them.
-      app.get('/images/*', (req, reply) => {
-        const file = path.resolve(ROOT, 'public', 'images', path.basename(req.url.split('?')[0]));
-        if (!fs.existsSync(file)) return reply.code(404).send();
-        return reply.type(types[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
-      });
-    },
-  };
-}
+/** The cards' own pictures, as the app serves them. */
+const imagesModule: ServerModule = {
+  name: 'bench-images',
+  register(app) {
+    app.get('/images/*', (req, reply) => {
+      const file = path.resolve(ROOT, 'public', 'images', path.basename(req.url.split('?')[0]));
+      if (!fs.existsSync(file)) return reply.code(404).send();
+      return reply.type(typeOf(file)).send(fs.readFileSync(file));
+    });
+  },
+};
 
 /**
  * Replaces the demo moments: BIG by the demo members for the recommended feed, SMALL of them by one member whom
  * the viewer alone follows. Every picture and video has an address of its own (linked files).
  */
-function fillMoments(db: Awaited<ReturnType<typeof createBackend>>['ctx']['db'], dataDir: string, now: number): void {
-  const dir = path.join(dataDir, 'oss', 'dynamic');
+function fillMoments(b: BenchBackend): void {
+  const { db } = b.ctx;
+  const now = b.ctx.now();
+  const dir = path.join(b.dataDir, 'oss', 'dynamic');
   const pictures = fs.readdirSync(dir).filter((f) => /^demo-\d+\.jpg$/.test(f));
   const link = (src: string, name: string) => {
     fs.linkSync(path.join(dir, src), path.join(dir, name));
@@ -133,16 +110,12 @@ function fillMoments(db: Awaited<ReturnType<typeof createBackend>>['ctx']['db'],
 }
 
 export async function run(): Promise<void> {
-  const work = path.join(ROOT, '.tmp', `moments-bench-${process.pid}`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-moments-bench-'));
-  let browser: Browser | null = null;
-  let backend: Awaited<ReturnType<typeof createBackend>> | null = null;
-  try {
-    const dist = await buildPage(path.join(work, 'page'));
-    backend = await createBackend(testConfig(dataDir), [coreModule, pushModule, ossModule, dynamicModule, pageModule(dist)]);
-    fillMoments(backend.ctx.db, dataDir, backend.ctx.now());
-    const base = await backend.listen();
-    browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium' });
+  await withWork('moments', async ({ dir, keep }) => {
+    const dist = await buildBenchPage(path.join(dir, 'page'), PAGE, { bodyStyle: 'margin:0' });
+    const backend = keep(await startBackend('moments', { modules: [coreModule, pushModule, ossModule, dynamicModule, benchPageModule(dist), imagesModule] }));
+    fillMoments(backend);
+    const base = backend.url;
+    const browser = keep(await launchBrowser());
     const token = issueToken(backend.ctx, 10002);
     const big: Figures[] = [];
     const small: Figures[] = [];
@@ -178,12 +151,7 @@ export async function run(): Promise<void> {
       budget: { maxRatio: 1.5 },
     });
     compare({ name: `feed of ${BIG}: cards mounted at the end`, unit: 'cards', figure: of(big, 'mounted'), baseline: { name: `feed of ${SMALL}`, value: of(small, 'mounted') }, budget: { max: 15 } });
-  } finally {
-    await browser?.close();
-    await backend?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

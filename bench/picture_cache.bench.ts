@@ -4,21 +4,15 @@
 // until the browser has painted every picture (Element Timing), with pictures that page has not shown yet.
 // Offline the pictures come from the picture cache's own store; that figure is shown without a budget.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
+import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.js';
-import { createBackend } from '../server/app.js';
-import { testConfig } from '../server/config.js';
-import type { ServerModule } from '../server/context.js';
 import { coreModule } from '../server/core/module.js';
 import { ossModule } from '../server/oss/module.js';
 import { compare } from './stats.js';
+import { benchPageModule, buildBenchPage, ROOT, startBackend, withWork } from './support.js';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.PICTURE_BENCH_PORT || 0);
 const ROUNDS = Number(process.env.PICTURE_BENCH_ROUNDS || 15);
 const HITS = 3;
@@ -119,39 +113,6 @@ const sources = () =>
 type Kind = 'plain' | 'cached';
 type Bench = { show(kind: Kind, urls: string[]): Promise<number>; warm(plain: string[], cached: string[]): Promise<void>; sources(): string[] };
 
-async function buildPage(dir: string): Promise<string> {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
-  fs.writeFileSync(path.join(dir, 'main.tsx'), PAGE);
-  const out = path.join(dir, 'dist');
-  await build({
-    root: dir,
-    base: '/bench/',
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  });
-  return out;
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-
-function pageModule(dist: string): ServerModule {
-  return {
-    name: 'bench-page',
-    register(app) {
-      app.get('/bench/*', (req, reply) => {
-        const rel = decodeURIComponent(req.url.split('?')[0].slice('/bench/'.length)) || 'index.html';
-        const file = path.resolve(dist, rel);
-        if (!file.startsWith(dist + path.sep) || !fs.existsSync(file)) return reply.code(404).send();
-        return reply.type(TYPES[path.extname(file)] ?? 'application/octet-stream').header('Cache-Control', 'no-store').send(fs.readFileSync(file));
-      });
-    },
-  };
-}
-
 /** Photos of a few looks, copied under many names: each name is a picture neither cache has seen. */
 async function makePictures(dir: string, names: string[]): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
@@ -170,12 +131,8 @@ interface Series {
 }
 
 export async function run(): Promise<void> {
-  const work = path.join(ROOT, '.tmp', `picture-bench-${process.pid}`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-picture-bench-'));
-  let context: BrowserContext | null = null;
-  let backend: Awaited<ReturnType<typeof createBackend>> | null = null;
-  try {
-    const dist = await buildPage(path.join(work, 'page'));
+  await withWork('picture', async ({ dir, keep }) => {
+    const dist = await buildBenchPage(path.join(dir, 'page'), PAGE);
     // one address list per kind and round: nothing is shown twice
     const sets = (kind: Kind) =>
       Array.from({ length: ROUNDS }, (_, r) => {
@@ -186,13 +143,11 @@ export async function run(): Promise<void> {
     const plain = sets('plain');
     const cached = sets('cached');
     const all = (s: typeof plain) => s.flatMap((r) => [r.first, r.warmup, ...r.hits, ...r.grid, ...r.offline]);
-    await makePictures(path.join(dataDir, 'oss', 'bench'), [...all(plain), ...all(cached)].map((u) => path.basename(u)));
-
-    backend = await createBackend(testConfig(dataDir, { port: PORT }), [coreModule, ossModule, pageModule(dist)]);
-    const base = await backend.listen();
-    const pageUrl = `${base}/bench/index.html`;
+    const backend = keep(await startBackend('picture', { config: { port: PORT }, modules: [coreModule, ossModule, benchPageModule(dist)] }));
+    await makePictures(path.join(backend.dataDir, 'oss', 'bench'), [...all(plain), ...all(cached)].map((u) => path.basename(u)));
+    const pageUrl = `${backend.url}/bench/index.html`;
     // a profile on disk, as a phone keeps its caches
-    context = await chromium.launchPersistentContext(path.join(work, 'profile'), { executablePath: chromiumPath() ?? '/usr/bin/chromium' });
+    const context = keep(await chromium.launchPersistentContext(path.join(dir, 'profile'), { executablePath: chromiumPath() ?? '/usr/bin/chromium' }));
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const open = async () => {
       await page.goto(pageUrl);
@@ -248,12 +203,7 @@ export async function run(): Promise<void> {
     compare({ name: `grid of ${GRID} (CachedNetworkImage)`, unit: 'ms', ...against(grid), budget: { maxRatio: 1.3 } });
     compare({ name: 'first picture after a start (CachedNetworkImage)', unit: 'ms', ...against(first), budget: { maxRatio: 2 } });
     compare({ name: 'cached picture offline (CachedNetworkImage from its store)', unit: 'ms', ...against(offline) });
-  } finally {
-    await context?.close();
-    await backend?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,13 +1,9 @@
 // Room set-up on loopback: from both members entering to the first remote video
 // frame, against a bare pair of peer connections in one page, same browser, same run.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path.js';
 import { compare } from './stats.js';
+import { startBackend } from './support.js';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { createBackend } from '../server/app.js';
-import { testConfig } from '../server/config.js';
 import type { ServerModule } from '../server/context.js';
 import { coreModule } from '../server/core/module.js';
 import { createRtcModule } from '../server/rtc/module.js';
@@ -43,9 +39,8 @@ export const launchRtcBrowser = (): Promise<Browser> =>
 
 /** Rounds of two members entering one room on the room layer alone: ms to the first remote video frame, and the bare pair's. */
 export async function roomFirstFrame(browser: Browser, rounds = ROUNDS): Promise<{ room: number[]; bare: number[] }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-rtc-bench-'));
-  const backend = await createBackend(testConfig(dataDir, { port: PORT }), [coreModule, openInvitations, createRtcModule()]);
-  const url = await backend.listen();
+  const backend = await startBackend('rtc', { config: { port: PORT }, modules: [coreModule, openInvitations, createRtcModule()] });
+  const { url } = backend;
   try {
     const a = await openPage(browser, url);
     const b = await openPage(browser, url);
@@ -86,7 +81,6 @@ export async function roomFirstFrame(browser: Browser, rounds = ROUNDS): Promise
     return { room, bare };
   } finally {
     await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

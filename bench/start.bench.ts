@@ -6,17 +6,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../scripts/chromium_path.js';
 import { DEMO_MEMBERS } from '../server/core/module.js';
-import { startTestBackend } from '../server/testing.js';
 import { compare } from './stats.js';
+import { buildApp, launchBrowser, signedInContext, startBackend, storedSession, withWork } from './support.js';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const ROUNDS = 9;
 const KIB = 1024;
-const BOX = 'dorvane.box:';
 
 /** The entry script and its modulepreload imports named by a built index.html. */
 export function initialScripts(html: string): string[] {
@@ -45,7 +42,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A static server on a free port; resolves with its address. */
-async function serve(dir: string): Promise<{ url: string; server: http.Server }> {
+async function serve(dir: string): Promise<{ url: string; close(): Promise<unknown> }> {
   const server = http.createServer((req, res) => {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = path.join(dir, url);
@@ -54,7 +51,7 @@ async function serve(dir: string): Promise<{ url: string; server: http.Server }>
     fs.createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(r)) };
 }
 
 const PAINT_PROBE = `new Promise((resolve) => {
@@ -79,30 +76,10 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
 
 /** URL paths of the scripts and wasm a signed-in member's browser loads until the shell shows. */
 async function signedInPath(browser: Browser, appDir: string): Promise<string[]> {
-  const backend = await startTestBackend({ staticDir: appDir });
+  const backend = await startBackend('start', { config: { staticDir: appDir } });
   try {
-    const member = DEMO_MEMBERS[0];
-    const answer = await fetch(`${backend.url}/prod-api/api/login/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: member.phone, password: backend.ctx.config.demoPassword }),
-    });
-    const login = ((await answer.json()) as { data?: { token: string; memberId: number | string; userSig: string; memberSex?: unknown } }).data;
-    if (!login?.token) throw new Error('the demo member could not sign in');
-    const stored: Record<string, unknown> = {
-      token: login.token,
-      memberid: String(login.memberId),
-      usersig: login.userSig,
-      membersex: login.memberSex ?? null,
-      isFirst: false,
-    };
-    const ctx = await browser.newContext(MOBILE);
-    await ctx.addInitScript(
-      ([prefix, entries]) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, JSON.stringify(v));
-      },
-      [BOX, stored] as const,
-    );
+    const stored = await storedSession(backend.url, DEMO_MEMBERS[0].phone, backend.ctx.config.demoPassword);
+    const ctx = await signedInContext(browser, stored, MOBILE);
     const loaded = new Set<string>();
     let shown = false;
     // on the context, so that workers' scripts count too
@@ -135,14 +112,11 @@ async function buildBare(dir: string) {
 }
 
 export async function run(): Promise<void> {
-  const work = path.join(ROOT, '.tmp', `start-bench-${process.pid}`);
-  const appDir = path.join(work, 'app');
-  const bareDir = path.join(work, 'bare');
-  fs.mkdirSync(work, { recursive: true });
-  let browser: Browser | null = null;
-  const servers: http.Server[] = [];
-  try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+  await withWork('start', async ({ dir, keep }) => {
+    const appDir = path.join(dir, 'app');
+    const bareDir = path.join(dir, 'bare');
+    fs.mkdirSync(dir, { recursive: true });
+    await buildApp(appDir);
     await buildBare(bareDir);
     const bareDist = path.join(bareDir, 'dist');
     const bare = { name: 'bare React page', value: gzipBytes(bareDist, entryOf(bareDist)) / KIB };
@@ -150,7 +124,7 @@ export async function run(): Promise<void> {
     const entry = entryOf(appDir);
     compare({ name: `entry and its preloads, ${entry.length} file(s) (gzip)`, unit: 'KiB', figure: gzipBytes(appDir, entry) / KIB, baseline: bare, budget: { maxRatio: 1.3 } });
 
-    browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium' });
+    const browser = keep(await launchBrowser());
     const signedIn = await signedInPath(browser, appDir);
     if (process.env.START_BENCH_LIST) for (const f of signedIn) console.log(f, (gzipBytes(appDir, [f]) / KIB).toFixed(1));
     compare({ name: `signed-in path, ${signedIn.length} file(s) until the shell shows (gzip)`, unit: 'KiB', figure: gzipBytes(appDir, signedIn) / KIB, baseline: bare, budget: { max: 180 } });
@@ -161,9 +135,8 @@ export async function run(): Promise<void> {
     if (signedIn.includes(svga[0]) || entry.includes(svga[0])) throw new Error('the SVGA player loads at start');
     compare({ name: 'SVGA player chunk, loaded with the first gift, apart from the above (gzip)', unit: 'KiB', figure: gzipBytes(appDir, svga) / KIB, baseline: bare });
 
-    const app = await serve(appDir);
-    const bareSite = await serve(bareDist);
-    servers.push(app.server, bareSite.server);
+    const app = keep(await serve(appDir));
+    const bareSite = keep(await serve(bareDist));
     // warm the browser once, then alternate so both see the same conditions
     await firstPaint(browser, bareSite.url);
     const a: number[] = [];
@@ -173,9 +146,5 @@ export async function run(): Promise<void> {
       a.push(await firstPaint(browser, app.url));
     }
     compare({ name: 'navigation to first paint (splash)', unit: 'ms', figure: a, baseline: { name: 'bare React page', value: b } });
-  } finally {
-    await browser?.close();
-    for (const s of servers) await new Promise((r) => s.close(r));
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,5 +1,6 @@
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { chatPage } from './test_page_harness.js';
+import { devices, expect, test, type Browser, type Locator } from '@playwright/test';
+import { failingIm, longPress, openChatPage, row, rows, scrollBy, sendText as send, toBottom, toTop, type OnPage } from './support/chat_page.js';
+import { shots, type ImCredentials } from './support/members.js';
 
 // What acts on the chat list, two members in two browser contexts on the chat test page: the jump button,
 // the long-press menu, replies, read marks and the typing notice in the title; the wide hover bar with the
@@ -8,10 +9,9 @@ import { chatPage } from './test_page_harness.js';
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(240_000);
 
-const SHOTS = process.env.CHROME_SHOTS;
+const shotOf = shots('CHROME_SHOTS');
 
-interface Member {
-  page: Page;
+interface Member extends OnPage {
   id: string;
   userSig: string;
   /** While set, the member's IM connection refuses every revoke. */
@@ -19,56 +19,21 @@ interface Member {
   failSends: { on: boolean };
 }
 
-async function login(page: Page): Promise<{ memberId: string; userSig: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
-  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
-  const body = await (await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } })).json();
-  expect(body.code).toBe(200);
-  return { memberId: String(body.data.memberId), userSig: body.data.userSig };
-}
-
 /** A member on a phone (Android: the menu opens on a long press) or on a desktop browser (a right click). */
-async function openMember(browser: Browser, baseURL: string | undefined, { phone, query = '', as }: { phone: boolean; query?: string; as?: { memberId: string; userSig: string } }): Promise<Member> {
+async function openMember(browser: Browser, baseURL: string | undefined, { phone, query = '', as }: { phone: boolean; query?: string; as?: ImCredentials }): Promise<Member> {
   const context = await browser.newContext({
     ...(phone ? devices['Pixel 7'] : devices['Desktop Chrome']),
     baseURL,
     permissions: ['local-network-access', 'clipboard-read', 'clipboard-write'],
   });
-  await chatPage.serve(context);
-  const failRevoke = { on: false };
-  const failSends = { on: false };
-  await context.routeWebSocket(/\/im$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((frame) => {
-      const text = String(frame);
-      const req = text.startsWith('{') ? (JSON.parse(text) as { id?: number; op?: string }) : {};
-      if (failRevoke.on && req.op === 'revoke') ws.send(JSON.stringify({ id: req.id, code: 20016, desc: '消息撤回超过了时间限制' }));
-      else if (failSends.on && req.op === 'sendMessage') ws.send(JSON.stringify({ id: req.id, code: 7004, desc: '连接已断开' }));
-      else server.send(frame);
-    });
-    server.onMessage((frame) => ws.send(frame));
-  });
-  const page = await context.newPage();
-  await page.goto(`${chatPage.url}?${query}`);
-  await page.waitForFunction(() => (window as any).chatTest !== undefined);
-  const { memberId, userSig } = as ?? (await login(page));
-  expect(await page.evaluate(([id, sig]) => (window as any).chatTest.login(id, sig), [memberId, userSig])).toMatchObject({ code: 0 });
-  return { page, id: memberId, userSig, failRevoke, failSends };
+  const failures = await failingIm(context);
+  const { page, memberId, userSig } = await openChatPage(context, { query, as });
+  return { page, id: memberId, userSig, ...failures };
 }
 
-const send = (m: Member, text: string) => m.page.evaluate((t) => (window as any).chatTest.sendText(t), text);
-const rows = (m: Member) => m.page.getByTestId('kit-message-row');
-const row = (m: Member, text: string) => rows(m).filter({ has: m.page.getByText(text, { exact: true }) });
-const scroller = (m: Member) => m.page.locator('[data-testid="kit-list-scroller"]');
-const scrollBy = (m: Member, dy: number) => scroller(m).evaluate((el, d) => el.scrollBy(0, d), dy);
-const toTop = (m: Member) => scroller(m).evaluate((el) => el.scrollTo(0, 0));
-const toBottom = (m: Member) => scroller(m).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 const tongue = (m: Member) => m.page.getByTestId('kit-tongue');
 const menuItems = (m: Member) => m.page.getByTestId('kit-message-tooltip').getByRole('menuitem');
-const shot = async (m: Member, name: string) => {
-  if (SHOTS) await m.page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = (m: Member, name: string) => shotOf(m.page, name);
 
 /** Scrolls up until the row is loaded and shown. */
 async function scrollUpTo(m: Member, text: string) {
@@ -87,19 +52,10 @@ async function scrollUpTo(m: Member, text: string) {
     .toBe(true);
 }
 
-async function longPress(m: Member, target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await m.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await m.page.mouse.down();
-  await m.page.waitForTimeout(700);
-  await m.page.mouse.up();
-}
-
 /** Opens the menu by a long press; a press that a rebuild of the list cut short is made again. */
 async function openMenu(m: Member, target: Locator) {
   await expect(async () => {
-    await longPress(m, target);
+    await longPress(m.page, target);
     await expect(m.page.getByTestId('kit-message-tooltip')).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 15_000 });
 }

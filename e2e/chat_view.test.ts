@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { chatPage } from './test_page_harness.js';
+import { expect, test, type Browser } from '@playwright/test';
+import { failingIm, openChatPage, row, scrollBy, sendText as send, toBottom, toTop, type OnPage } from './support/chat_page.js';
+import { smsLogin, type ImCredentials } from './support/members.js';
 
 // Two members in two browser contexts on the chat test page. Fresh members each run, so that no other
 // test's IM sign-in takes over theirs.
@@ -7,52 +8,19 @@ import { chatPage } from './test_page_harness.js';
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(180_000);
 
-interface Member {
-  page: Page;
+interface Member extends OnPage {
   id: string;
   userSig: string;
   /** While set, the member's IM connection answers every send as a network failure. */
   failSends: { on: boolean };
 }
 
-async function login(page: Page): Promise<{ memberId: string; userSig: string }> {
-  const phone = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
-  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
-  const body = await (await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } })).json();
-  expect(body.code).toBe(200);
-  return { memberId: String(body.data.memberId), userSig: body.data.userSig };
-}
-
-async function openMember(browser: Browser, baseURL: string | undefined, query: string, as?: { memberId: string; userSig: string }): Promise<Member> {
+async function openMember(browser: Browser, baseURL: string | undefined, query: string, as?: ImCredentials): Promise<Member> {
   const context = await browser.newContext({ baseURL, permissions: ['local-network-access'] });
-  await chatPage.serve(context);
-  const failSends = { on: false };
-  await context.routeWebSocket(/\/im$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((frame) => {
-      const text = String(frame);
-      const req = text.startsWith('{') ? (JSON.parse(text) as { id?: number; op?: string }) : {};
-      if (failSends.on && req.op === 'sendMessage') ws.send(JSON.stringify({ id: req.id, code: 7004, desc: '连接已断开' }));
-      else server.send(frame);
-    });
-    server.onMessage((frame) => ws.send(frame));
-  });
-  const page = await context.newPage();
-  await page.goto(`${chatPage.url}?${query}`);
-  await page.waitForFunction(() => (window as any).chatTest !== undefined);
-  const { memberId, userSig } = as ?? (await login(page));
-  expect(await page.evaluate(([id, sig]) => (window as any).chatTest.login(id, sig), [memberId, userSig])).toMatchObject({ code: 0 });
+  const { failSends } = await failingIm(context);
+  const { page, memberId, userSig } = await openChatPage(context, { query, as: as ?? ((p) => smsLogin(p.request, '138')) });
   return { page, id: memberId, userSig, failSends };
 }
-
-const send = (m: Member, text: string) => m.page.evaluate((t) => (window as any).chatTest.sendText(t), text);
-const rows = (m: Member) => m.page.getByTestId('kit-message-row');
-const row = (m: Member, text: string) => rows(m).filter({ has: m.page.getByText(text, { exact: true }) });
-const scroller = (m: Member) => m.page.locator('[data-testid="kit-list-scroller"]');
-const scrollBy = (m: Member, dy: number) => scroller(m).evaluate((el, d) => el.scrollBy(0, d), dy);
-const toTop = (m: Member) => scroller(m).evaluate((el) => el.scrollTo(0, 0));
-const toBottom = (m: Member) => scroller(m).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
 test('two members: paging at both ends, arrivals while scrolled up, revoke and re-edit, coin lines, dividers, a failed send and its resend', async ({ browser, baseURL }) => {
   const a = await openMember(browser, baseURL, 'selfVip=1');

@@ -1,15 +1,12 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
+import { openMineTab, rpxOf, shots, signInNew, toast } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const DEMO_PASSWORD = 'dorvane123';
-const SHOTS = process.env.EARNINGS_SHOTS || path.join(os.tmpdir(), 'dorvane-earnings-shots');
+const shot = shots('EARNINGS_SHOTS', 'dorvane-earnings-shots');
 const ORANGE = 'rgb(255, 153, 51)';
 
 // Demo members of the earnings: a certified woman anchor, a man promoter without a binding.
@@ -17,11 +14,6 @@ const ANCHOR = { id: 30013, phone: '13900030013' };
 const PROMOTER = { id: 30121, phone: '13900030121' };
 
 test.describe.configure({ mode: 'serial' });
-
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 /** Runs the operator command on the test back end's data folder. */
 async function operator(...args: string[]): Promise<string> {
@@ -35,44 +27,9 @@ async function operator(...args: string[]): Promise<string> {
 const idFor = (listing: string, memberId: number) => listing.split('\n').find((l) => l.includes(`\t会员${memberId}\t`))!.split('\t')[0];
 
 async function signIn(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  const signRecord = page
-    .waitForResponse((r) => r.url().includes('api/common/querySignRecord'), { timeout: 30_000 })
-    .then(async (r) => ((await r.json()).data ?? {}) as { isCheckIn?: boolean });
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  // The check-in card shows while the member has not checked in today.
-  const checkIn = page.getByTestId('CheckInView');
-  if ((await signRecord).isCheckIn === false) {
-    await expect(checkIn).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(checkIn).toHaveCount(0);
-  }
-  await page.getByRole('tab', { name: '我的' }).click();
-  // The mine tab opens the task card for a member without real-name authentication.
-  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
-  if (await page.getByText('完成任务领金币').isVisible()) {
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
-  }
+  const { page } = await signInNew(browser, phone, { checkIn: 'ifDue', context: { permissions: ['clipboard-read', 'clipboard-write'] } });
+  await openMineTab(page);
   return page;
-}
-
-const rpxOf = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width / 750);
-
-async function toast(page: Page, text: string) {
-  await expect(page.locator('.dv-toast-layer').getByText(text)).toBeVisible();
 }
 
 /** The `data` of the next answer of a path. */

@@ -1,5 +1,6 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { chatPage } from './test_page_harness.js';
+import { openChatPage, rows, sendText, type OnPage } from './support/chat_page.js';
+import { passwordLogin, shots, smsLogin, type ImCredentials } from './support/members.js';
 
 // Group screens and the wide layout on the chat test page. On a phone: the demo merged record, mentions in the
 // demo "Work" group and a read receipt. Wide form factor forced at 1280 x 800: the toolbar, the emoji box, a pasted
@@ -8,27 +9,14 @@ import { chatPage } from './test_page_harness.js';
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(240_000);
 
-const SHOTS = process.env.GROUPS_SHOTS;
+const shotOf = shots('GROUPS_SHOTS');
 const GROUP = 'demo_work';
-const DEMO_PASSWORD = 'dorvane123';
 
-interface Member {
-  page: Page;
-  id: string;
-}
-
-async function smsLogin(page: Page): Promise<{ memberId: string; userSig: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
-  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
-  const body = await (await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } })).json();
-  expect(body.code).toBe(200);
-  return { memberId: String(body.data.memberId), userSig: body.data.userSig };
-}
+type Member = OnPage & { id: string };
 
 /** A demo member of the home lists signs in with the demo password (phone 139000 + id). */
-async function demoLogin(page: Page, id: number): Promise<{ memberId: string; userSig: string }> {
-  const body = await (await page.request.post('/prod-api/api/login/login', { data: { username: `139000${id}`, password: DEMO_PASSWORD, deviceCode: 'e2e' } })).json();
+async function demoLogin(page: Page, id: number): Promise<ImCredentials> {
+  const body = await passwordLogin(page.request, id, { deviceCode: 'e2e' });
   expect(body.code).toBe(200);
   return { memberId: String(body.data.memberId), userSig: body.data.userSig };
 }
@@ -39,21 +27,12 @@ async function openMember(browser: Browser, baseURL: string | undefined, { wide,
     baseURL,
     permissions: ['local-network-access', 'clipboard-read', 'clipboard-write'],
   });
-  await chatPage.serve(context);
-  const page = await context.newPage();
-  await page.goto(`${chatPage.url}?${wide ? 'wide=1' : ''}`);
-  await page.waitForFunction(() => (window as any).chatTest !== undefined);
-  const { memberId, userSig } = demo ? await demoLogin(page, demo) : await smsLogin(page);
-  expect(await page.evaluate(([id, sig]) => (window as any).chatTest.login(id, sig), [memberId, userSig])).toMatchObject({ code: 0 });
+  const { page, memberId } = await openChatPage(context, { query: wide ? 'wide=1' : '', as: (p) => (demo ? demoLogin(p, demo) : smsLogin(p.request)) });
   return { page, id: memberId };
 }
 
-const shot = async (m: Member, name: string) => {
-  if (SHOTS) await m.page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = (m: Member, name: string) => shotOf(m.page, name);
 const field = (m: Member) => m.page.getByTestId('kit-input-field').locator('textarea');
-const sendText = (m: Member, text: string) => m.page.evaluate((t) => (window as any).chatTest.sendText(t), text);
-const rows = (m: Member) => m.page.getByTestId('kit-message-row');
 const messages = (m: Member) => m.page.evaluate(() => (window as any).chatTest.messages() as Array<{ elemType: number; text?: string; fileName?: string }>);
 
 test.describe('on a phone', () => {

@@ -1,5 +1,5 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { chatPage } from './test_page_harness.js';
+import { devices, expect, test, type Browser } from '@playwright/test';
+import { chatLogin, openChatPage, row, type OnPage } from './support/chat_page.js';
 
 // The chat's input bar on the chat test page, as new members use it: two members write to each other
 // with Android, iPhone and desktop browsers.
@@ -9,41 +9,21 @@ test.setTimeout(180_000);
 
 type Device = 'Pixel 7' | 'iPhone 14' | 'Desktop Chrome';
 
-interface Member {
-  page: Page;
+interface Member extends OnPage {
   id: string;
   userSig: string;
-}
-
-async function login(page: Page): Promise<{ memberId: string; userSig: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
-  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
-  const body = await (await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } })).json();
-  expect(body.code).toBe(200);
-  return { memberId: String(body.data.memberId), userSig: body.data.userSig };
-}
-
-async function signIn(m: { page: Page }, memberId: string, userSig: string): Promise<void> {
-  await m.page.waitForFunction(() => (window as any).chatTest !== undefined);
-  expect(await m.page.evaluate(([id, sig]) => (window as any).chatTest.login(id, sig), [memberId, userSig])).toMatchObject({ code: 0 });
 }
 
 async function openMember(browser: Browser, baseURL: string | undefined, device: Device, query = ''): Promise<Member> {
   const { defaultBrowserType: _, ...options } = devices[device];
   const context = await browser.newContext({ ...options, baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', permissions: ['local-network-access'] });
-  await chatPage.serve(context);
-  const page = await context.newPage();
-  await page.goto(`${chatPage.url}?${query}`);
-  const { memberId, userSig } = await login(page);
-  await signIn({ page }, memberId, userSig);
+  const { page, memberId, userSig } = await openChatPage(context, { query });
   return { page, id: memberId, userSig };
 }
 
 const open = (m: Member, peer: Member, name: string) => m.page.evaluate(([p, n]) => (window as any).chatTest.open(p, n), [peer.id, name]);
 const close = (m: Member) => m.page.evaluate(() => (window as any).chatTest.close());
 const field = (m: Member) => m.page.getByTestId('kit-input-field').locator('textarea');
-const row = (m: Member, text: string) => m.page.getByTestId('kit-message-row').filter({ has: m.page.getByText(text, { exact: true }) });
 const sendButton = (m: Member) => m.page.getByTestId('kit-send-button');
 const moreButton = (m: Member) => m.page.getByTestId('kit-more-button');
 const msgIDOf = (m: Member, text: string) => m.page.evaluate((t) => (window as any).chatTest.msgIDOf(t), text);
@@ -138,7 +118,7 @@ test('Android: send, replies, re-edit, the emoji panel and drafts across a reloa
   await expect(sendButton(a)).toHaveCount(0);
   await close(a);
   await a.page.reload();
-  await signIn(a, a.id, a.userSig);
+  await chatLogin(a.page, { memberId: a.id, userSig: a.userSig });
   await open(a, b, 'B');
   await expect(field(a)).toHaveValue('later');
   await field(a).click();

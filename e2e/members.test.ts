@@ -1,61 +1,13 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import WebSocket from 'ws';
-import { createImClient } from '../src/platform/im/client';
-import { MemoryLocalStore } from '../src/platform/im/local_store';
-import type { SocketLike } from '../src/platform/im/transport';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { api, closeCheckIn, imClient, openMineTab, passwordLogin, rpxOf, shots, signIn as signInMember, signInNew } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const PASSWORD = 'dorvane123';
-const SHOTS = process.env.MEMBERS_SHOTS || path.join(os.tmpdir(), 'dorvane-members-shots');
-/** The demo members' numbers: 138 0000 0001 for 10001, 139 0003 0001 for 30001. */
-const phoneOf = (id: number) => (id < 20000 ? '1380000' + String(id - 10000).padStart(4, '0') : `139000${id}`);
+const shot = shots('MEMBERS_SHOTS', 'dorvane-members-shots');
 
 test.describe.configure({ mode: 'serial' });
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
 /** Signs a demo member in through the password login and lands on the tab shell, the check-in card open. */
-async function signIn(page: Page, memberId: number) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click({ timeout: 15_000 });
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phoneOf(memberId));
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('CheckInView')).toBeVisible();
-}
-
-async function closeCheckIn(page: Page) {
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(page.getByTestId('CheckInView')).toHaveCount(0);
-}
-
-/** Closes the real-name task card that the mine tab opens for a member without real-name authentication. */
-async function closeTaskCard(page: Page) {
-  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
-  if (await page.getByText('完成任务领金币').isVisible()) {
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
-  }
-}
-
-async function member(browser: Browser, id: number) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page, id);
-  return { context, page };
-}
+const signIn = (page: Page, memberId: number) => signInMember(page, memberId, { checkIn: 'open' });
+const member = (browser: Browser, id: number) => signInNew(browser, id, { checkIn: 'open' });
 
 /** Counts the requests to a path. */
 function countRequests(page: Page, pathEnd: string) {
@@ -82,11 +34,6 @@ const scrollTopOf = (page: Page, scope: string) =>
     return el?.scrollTop ?? -1;
   });
 
-async function api(request: APIRequestContext, id: number, p: string, data: Record<string, unknown> = {}) {
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phoneOf(id), password: PASSWORD } })).json()).data;
-  return (await (await request.post('/prod-api/' + p, { headers: { authorization: login.token }, data })).json()) as { code: number; data?: any };
-}
-
 test('home: pages of 20 to the total, pull to refresh, the tab keeps its list and scroll', async ({ page }) => {
   const asked = countRequests(page, 'api/home/recommendMember');
   // Members signed up by other tests join the list; the answers say how many there are.
@@ -99,7 +46,7 @@ test('home: pages of 20 to the total, pull to refresh, the tab keeps its list an
   const list = page.getByTestId('HomeIndex').getByTestId('member-list');
   await expect(list).toHaveAttribute('data-count', '20');
   await shot(page, 'home');
-  const rpx = (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
+  const rpx = await rpxOf(page);
   const first = page.getByTestId('HomeIndex').getByTestId('member-card').first();
   const avatar = await first.locator('img').first().boundingBox();
   expect(Math.round(avatar!.width / rpx)).toBe(160);
@@ -163,15 +110,8 @@ test('greeting: the woman greets, the control stays gone, the man finds it; the 
   await expect(greeted.getByTestId('greet')).toHaveCount(0);
 
   // The man's IM holds the greeting from her.
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phoneOf(to), password: PASSWORD } })).json()).data;
-  const client = createImClient({
-    url: baseURL!.replace(/^http/, 'ws') + '/im',
-    httpBase: baseURL!,
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-    openLocalStore: async () => new MemoryLocalStore(),
-  });
-  await client.initSDK(1400000001, 0, {});
-  expect((await client.login(login.memberId, login.userSig)).code).toBe(0);
+  const login = (await passwordLogin(request, to)).data;
+  const client = await imClient(baseURL!, { memberId: login.memberId, userSig: login.userSig });
   const convs = (await client.getConversationManager().getConversationList('0', 20)).data?.conversationList ?? [];
   const conv = convs.find((c) => c.userID === '30001');
   expect(conv?.lastMessage?.textElem?.text).toBeTruthy();
@@ -239,7 +179,7 @@ test('check-in: the day turns orange, "今日已签到", the card closes 3 s aft
   const before = (await api(request, 30020, 'api/common/getMemberInfo', { memberId: 30020 })).data.gold;
   await signIn(page, 30020);
   await shot(page, 'check-in');
-  const rpx = (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
+  const rpx = await rpxOf(page);
   const days = page.getByTestId('check-in-day');
   await expect(days).toHaveCount(7);
   expect(Math.round((await days.nth(0).boundingBox())!.width / rpx)).toBe(120);
@@ -277,8 +217,7 @@ test('check-in: a tap outside before the 3 s closes only the card', async ({ pag
 test('lists: slide to delete on the black list and follows, none on fans and guards, visitors page by 10', async ({ page }) => {
   await signIn(page, 30015);
   await closeCheckIn(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await closeTaskCard(page);
+  await openMineTab(page);
   const mine = page.getByTestId('MineIndex');
   // The counts open the follows, fans and guards; the black list is a row of the settings.
   const openList = async (title: string) => {

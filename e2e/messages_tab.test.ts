@@ -1,18 +1,12 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { createImClient } from '../src/platform/im/client';
-import { MemoryLocalStore } from '../src/platform/im/local_store';
-import type { SocketLike } from '../src/platform/im/transport';
+import { imClient, passwordLogin, phoneOf, registerMember, shots, signInNew } from './support/members.js';
 
 // The messages tab as new members meet it: a woman W without real-name authentication, men M and R, writers
 // and callers driven through their own IM clients, and the demo members 10009 (more than a page of
 // conversations, among them a banned member and a hidden one) and 10005 (a verified woman).
-const BOX = 'dorvane.box:';
-const PASSWORD = 'dorvane123';
-const SHOTS = process.env.MESSAGES_TAB_SHOTS || path.join(os.tmpdir(), 'dorvane-messages-tab-shots');
+const shot = shots('MESSAGES_TAB_SHOTS', 'dorvane-messages-tab-shots');
 const BASE = `http://127.0.0.1:${process.env.E2E_PORT}`;
 
 test.describe.configure({ mode: 'serial' });
@@ -23,38 +17,18 @@ interface Fresh {
   userSig: string;
 }
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
 let serial = 0;
 /** A member registered through the SMS sign-in, with the demo password. */
 async function freshMember(request: APIRequestContext, name: string, sex: 0 | 1): Promise<Fresh> {
   const phone = '135' + String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0');
-  const outbox = async () => {
-    let code = '';
-    await expect(async () => {
-      code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
-      expect(code).toMatch(/^\d{6}$/);
-    }).toPass();
-    return code;
-  };
-  await request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
-  const login = (await (await request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code: await outbox() } })).json()).data;
-  const auth = { authorization: login.token };
-  await request.post('/prod-api/api/login/register', { headers: auth, data: { memberName: name, memberSex: sex } });
-  await request.post('/prod-api/api/login/updatePasswordSmsCode', { headers: auth, data: { phone } });
-  const code = await outbox();
-  await request.post('/prod-api/api/common/updatePassword', { headers: auth, data: { phone, code, password: PASSWORD, confirmPassword: PASSWORD } });
-  const again = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
+  await registerMember(request, { phone, name, sex });
+  const again = (await passwordLogin(request, phone)).data;
   return { phone, memberId: String(again.memberId), userSig: again.userSig };
 }
 
 async function demoMember(request: APIRequestContext, id: number): Promise<Fresh> {
-  const phone = '1380000' + String(id - 10000).padStart(4, '0');
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
-  return { phone, memberId: String(login.memberId), userSig: login.userSig };
+  const login = (await passwordLogin(request, id)).data;
+  return { phone: phoneOf(id), memberId: String(login.memberId), userSig: login.userSig };
 }
 
 /** The operator routes of the local back end. */
@@ -66,14 +40,7 @@ async function admin(request: APIRequestContext, route: string, body: Record<str
 
 /** A member's own IM client: texts and call signalling. */
 async function imOf(m: Fresh) {
-  const client = createImClient({
-    url: BASE.replace(/^http/, 'ws') + '/im',
-    httpBase: BASE,
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-    openLocalStore: async () => new MemoryLocalStore(),
-  });
-  await client.initSDK(1400000001, 0, {});
-  expect((await client.login(m.memberId, m.userSig)).code).toBe(0);
+  const client = await imClient(BASE, m);
   const sig = client.getSignalingManager();
   return {
     async text(to: Fresh, text: string) {
@@ -99,24 +66,9 @@ interface Member {
 
 /** Signs in through the password login and lands on the messages tab, the check-in card closed. */
 async function signIn(browser: Browser, who: Fresh, before?: (page: Page) => Promise<void>): Promise<Member> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  if (before) await before(page);
-  await page.goto('/');
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click({ timeout: 15_000 });
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(who.phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('CheckInView')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await page.getByRole('tab', { name: '消息' }).click();
-  return { context, page };
+  const m = await signInNew(browser, who.phone, { before });
+  await m.page.getByRole('tab', { name: '消息' }).click();
+  return m;
 }
 
 const tab = (m: Member) => m.page.getByTestId('MessageIndex');

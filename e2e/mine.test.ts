@@ -1,12 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { api, BOX, pageApi, passwordLogin, rpxOf, shots, signIn as signInMember, toast } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const PASSWORD = 'dorvane123';
-const SHOTS = process.env.MINE_SHOTS || path.join(os.tmpdir(), 'dorvane-mine-shots');
-const phoneOf = (id: number) => `139000${id}`;
+const shot = shots('MINE_SHOTS', 'dorvane-mine-shots');
 /** Demo members no other browser check signs in (a second sign-in ends the first): an anchor, a promoting man, a VIP man, a plain man, real-name refused and under review, many moments. */
 const ANCHOR = 30010;
 const PROMOTER = 30125;
@@ -18,37 +13,9 @@ const MANY_MOMENTS = 30019;
 
 test.describe.configure({ mode: 'serial' });
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-const toast = (page: Page, text: string) => expect(page.locator('.dv-toast-layer').getByText(text)).toBeVisible();
 const boxRead = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), BOX + key);
 
-async function signIn(page: Page, id: number) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click({ timeout: 15_000 });
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phoneOf(id));
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  const signRecord = page
-    .waitForResponse((r) => r.url().includes('api/common/querySignRecord'), { timeout: 30_000 })
-    .then(async (r) => ((await r.json()).data ?? {}) as { isCheckIn?: boolean });
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  // The check-in card shows while the member has not checked in today.
-  const checkIn = page.getByTestId('CheckInView');
-  if ((await signRecord).isCheckIn === false) {
-    await expect(checkIn).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(checkIn).toHaveCount(0);
-  }
-}
+const signIn = (page: Page, id: number) => signInMember(page, id, { checkIn: 'ifDue' });
 
 /** Opens the mine tab; answers whether the task card opened. */
 async function openMine(page: Page): Promise<boolean> {
@@ -60,19 +27,6 @@ async function openMine(page: Page): Promise<boolean> {
 async function closeDialog(page: Page) {
   await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
 }
-
-/** A call with the token of the member signed in on the page (signing in again would end that session). */
-async function pageApi(page: Page, p: string, data: Record<string, unknown> = {}) {
-  const token = JSON.parse((await boxRead(page, 'token'))!);
-  return (await (await page.request.post('/prod-api/' + p, { headers: { authorization: token }, data })).json()) as { code: number; data?: any; total?: number };
-}
-
-async function api(request: APIRequestContext, id: number, p: string, data: Record<string, unknown> = {}) {
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phoneOf(id), password: PASSWORD } })).json()).data;
-  return (await (await request.post('/prod-api/' + p, { headers: { authorization: login.token }, data })).json()) as { code: number; data?: any; total?: number };
-}
-
-const rpxOf = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width / 750);
 
 test('header, badges, VIP banner and counts of the anchor, the promoter and the VIP man; the gate', async ({ page }) => {
   for (const [id, badges, vipPicture] of [
@@ -387,7 +341,7 @@ test('logout keeps the session on a failure; success leaves only the login page;
   await page.getByText('确定注销').click();
   await expect(page.getByTestId('oneclick-auth').or(page.getByTestId('login-phone')).first()).toBeVisible();
   expect(calls).toHaveLength(1);
-  const login = await (await request.post('/prod-api/api/login/login', { data: { username: phoneOf(GONE), password: PASSWORD } })).json();
+  const login = await passwordLogin(request, GONE);
   expect(login.code).not.toBe(200);
 });
 

@@ -1,13 +1,10 @@
 import { chromium, devices, expect, test, type Page, type Response } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path.js';
 import { png } from './png.js';
+import { operator, rpxOf, shots, signIn } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const SHOTS = process.env.MOMENTS_SHOTS || path.join(os.tmpdir(), 'dorvane-moments-shots');
+const shot = shots('MOMENTS_SHOTS', 'dorvane-moments-shots');
 const DEMO_VIDEO = path.resolve('server/dynamic/demo/demo_moment.mp4');
 /** 周航, a demo member who follows 林小雨, 许安然 and 唐诗. */
 const ME = { phone: '13800000004', password: 'dorvane123' };
@@ -15,30 +12,9 @@ const FOLLOWED = ['林小雨', '许安然', '唐诗'];
 
 test.describe.configure({ mode: 'serial' });
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
 /** Signs in through the password page and opens the 动态 tab. */
 async function openMoments(page: Page) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(ME.phone);
-  await page.getByTestId('login-password').fill(ME.password);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  const checkIn = page.getByTestId('CheckInView');
-  if (await checkIn.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(checkIn).toHaveCount(0);
-  }
+  await signIn(page, ME.phone, { password: ME.password, checkIn: { ifShownWithin: 5000 } });
   await page.getByRole('tab', { name: '动态' }).click();
   await expect(page.getByTestId('moment-feed').getByTestId('dynamic-item').first()).toBeVisible();
 }
@@ -72,7 +48,7 @@ test('feed: 热门 pages by 10 to its total, 喜欢 shows followed members, a li
   expect(seen[0]).toMatchObject({ feed: 'recommendList', pageNum: 1, rows: 10 });
 
   // Sizes and colours of the design: a 120-unit avatar, the bold name, the grey time.
-  const rpx = (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
+  const rpx = await rpxOf(page);
   const first = cards(page).first();
   const avatar = (await first.locator('img, [role="img"]').first().boundingBox())!;
   expect(avatar.width).toBeCloseTo(120 * rpx, 0);
@@ -225,9 +201,9 @@ test('posting: text only, three pictures, a refused .webp, a gallery video; afte
   await expect.poll(() => seen.at(-1)?.pageNum).toBe(1);
 
   // Approved by the operator, it leads the feed after a reload.
-  const list = execFileSync('node_modules/.bin/tsx', ['server/tools/dynamic_review.ts', 'list'], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR } }).toString();
+  const list = operator('dynamic_review', 'list');
   const id = list.split('\n').find((l) => l.includes(text))!.split('\t')[0];
-  execFileSync('node_modules/.bin/tsx', ['server/tools/dynamic_review.ts', 'approve', id], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR } });
+  operator('dynamic_review', 'approve', id);
   await page.getByRole('tab', { name: '喜欢' }).click();
   await expect.poll(() => seen.at(-1)?.feed).toBe('followList');
   await page.getByRole('tab', { name: '热门' }).click();

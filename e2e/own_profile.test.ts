@@ -1,56 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { png } from './png.js';
+import { closeTaskCard, dataDb, openMineTab, operator, rpxOf, shots, signIn as signInMember, tokenOf } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const SHOTS = process.env.PROFILE_SHOTS || path.join(os.tmpdir(), 'dorvane-own-profile-shots');
-const PASSWORD = 'dorvane123';
+const shot = shots('PROFILE_SHOTS', 'dorvane-own-profile-shots');
 /** Members without an avatar: a woman and a man, kept clear of the other browser checks. */
 const WOMAN = 30205;
 const MAN = 30206;
 /** A man the woman's greeting goes to. */
 const GREETED = 30140;
-const phoneOf = (id: number) => `139000${id}`;
 
 test.describe.configure({ mode: 'serial' });
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
+/** Signs in and opens the mine tab; any dialog the shell opens on the way (the check-in card) is closed. */
 async function signIn(page: Page, id: number) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phoneOf(id));
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
+  await signInMember(page, id, { checkIn: 'leave' });
   for (const id of ['CheckInView', 'dialog-barrier']) {
     const el = page.getByTestId(id).first();
     if (await el.waitFor({ timeout: 3000 }).then(() => true, () => false)) await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
   }
-  await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
-  await closeTaskCard(page);
-}
-
-/** The mine tab opens the task card after each load of the record while real-name authentication is missing. */
-async function closeTaskCard(page: Page) {
-  if (await page.getByText('完成任务领金币').isVisible()) {
-    await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
-    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
-  }
+  await openMineTab(page, { last: true });
 }
 
 /** "搭讪设置" is a row of the settings page. */
@@ -66,20 +34,18 @@ async function openBeauty(page: Page) {
   if (await consent.waitFor({ timeout: 2000 }).then(() => true, () => false)) await consent.getByText('同意', { exact: true }).click();
 }
 
-const db = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'dorvane.db'));
 const sheet = (page: Page) => page.getByTestId('text-sheet');
 const card = (page: Page) => page.locator('.dv-submit-success');
-const rpx = async (page: Page) => (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
 
 /** Runs the operator command on the back end's data folder. */
 function approve(kind: 'info' | 'realname' | 'accost', member: number) {
-  const d = db();
+  const d = dataDb();
   const table = { info: 'profile_edits', realname: 'real_name_filings', accost: 'accost_reviews' }[kind];
   const pending = kind === 'realname' ? 2 : 0;
   const id = d.prepare(`SELECT id FROM ${table} WHERE member_id = ? AND status = ? ORDER BY id DESC`).pluck().get(member, pending) as number;
   d.close();
   expect(id).toBeGreaterThan(0);
-  execFileSync('node_modules/.bin/tsx', ['server/tools/own_review.ts', 'approve', kind, String(id)], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR } });
+  operator('own_review', 'approve', kind, String(id));
 }
 
 /** Picks pictures through a sheet row, agreeing to the consent card when it shows. */
@@ -105,7 +71,7 @@ async function faceVideo(page: Page, ms: number) {
 }
 
 test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar and covers, review', async ({ page }) => {
-  const d = db();
+  const d = dataDb();
   d.prepare('UPDATE profile_details SET blood_type = 9 WHERE member_id = ?').run(WOMAN);
   d.close();
   await signIn(page, WOMAN);
@@ -113,7 +79,7 @@ test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar
   const edit = page.getByTestId('UserEdit');
   await expect(edit.getByText('基本信息')).toBeVisible();
   await shot(page, 'user-edit');
-  const u = await rpx(page);
+  const u = await rpxOf(page);
   const save = edit.getByRole('button', { name: '保存', exact: true });
   const box = (await save.boundingBox())!;
   expect([Math.round(box.width / u), Math.round(box.height / u)]).toEqual([690, 98]);
@@ -183,8 +149,9 @@ test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar
   await expect(edit).toHaveCount(0);
 
   approve('info', WOMAN);
-  // The editor's "updateMine" reloaded the record, which opens the task card again.
-  await closeTaskCard(page);
+  // The editor's "updateMine" reloaded the record, which opens the task card again (after each load while
+  // real-name authentication is missing).
+  await closeTaskCard(page, { last: true });
   await page.getByTestId('mine-avatar').click();
   const profile = page.getByTestId('UserDetail');
   await expect(profile.getByTestId('profile-name')).toHaveText('一二三四五六七八九十');
@@ -195,7 +162,7 @@ test('profile editor: nickname rules, digits, birthday, dictionary codes, avatar
 
 test('real name as a man: front and back suffice, no video key; the card keeps to its button', async ({ page }) => {
   // The mine tab's real-name row asks for an avatar first.
-  const d0 = db();
+  const d0 = dataDb();
   d0.prepare('UPDATE members SET avatar = (SELECT avatar FROM members WHERE id = 10002) WHERE id = ?').run(MAN);
   d0.close();
   await signIn(page, MAN);
@@ -209,7 +176,7 @@ test('real name as a man: front and back suffice, no video key; the card keeps t
   await expect(submit).toHaveCSS('opacity', '0.5');
   await pick(page, () => form.getByTestId('id-back').click(), '相册', [picture(2)]);
   await expect(submit).toHaveCSS('opacity', '1');
-  const u = await rpx(page);
+  const u = await rpxOf(page);
   const b = (await submit.boundingBox())!;
   expect([Math.round(b.width / u), Math.round(b.height / u)]).toEqual([690, 96]);
   await shot(page, 'real-name-man');
@@ -258,7 +225,7 @@ test('real name as a woman: a 4 s video is refused, a 6 s one enables; after app
   await shot(page, 'real-name-result');
   await result.getByTestId('approved-video').click();
   await expect(page.getByTestId('VideoDetail')).toBeVisible();
-  const d = db();
+  const d = dataDb();
   const coins = d.prepare("SELECT amount FROM coin_records WHERE member_id = ? AND type_name = '任务奖励' ORDER BY amount").pluck().all(WOMAN);
   d.close();
   expect(coins).toEqual([20, 200]);
@@ -313,10 +280,10 @@ test('greeting as a woman: voice, picture and text go for review, then to a man;
   await expect(setting).toHaveCount(0);
 
   approve('accost', WOMAN);
-  const token = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), BOX + 'token');
+  const token = await tokenOf(page);
   const r = await (await page.request.post('/prod-api/api/chat/sendMsg', { data: { memberId: GREETED }, headers: { authorization: token } })).json();
   expect(r.code).toBe(200);
-  const d = db();
+  const d = dataDb();
   const kinds = d.prepare('SELECT elem_type FROM im_messages WHERE sender = ? AND receiver = ? ORDER BY id').pluck().all(String(WOMAN), String(GREETED));
   d.close();
   expect(kinds).toEqual([1, 3, 4]);
@@ -364,7 +331,7 @@ test('beauty preview: the front camera under the panel; back stops it; a save cl
   const body = (await saved).postDataJSON();
   const stored = await page.request.post('/prod-api/api/common/getBeautySetting', {
     data: {},
-    headers: { authorization: await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), BOX + 'token') },
+    headers: { authorization: await tokenOf(page) },
   });
   expect(JSON.stringify((await stored.json()).data.beautySkin)).toContain(body.beautySkin.split(',')[0]);
 });

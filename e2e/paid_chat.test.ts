@@ -1,18 +1,15 @@
 import { expect, test, type Browser, type BrowserContext, type Page, type Request, type Response } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
+import { longPress } from './support/chat_page.js';
+import { BOX, closeCheckIn, shots, signInNew } from './support/members.js';
 
 // Two members as a new user meets them: A (10006) a man with coins, a VIP, so that a message costs him 40; B (10003)
 // a woman who passed real-name authentication; C (30145) a man without coins. No other test signs them in.
-const BOX = 'dorvane.box:';
-const PASSWORD = 'dorvane123';
 const A = { id: '10006', phone: '13800000006', name: '王子豪' };
 const B = { id: '10003', phone: '13800000003', name: '苏晴' };
 const C = { id: '30145', phone: '13900030145', name: '' };
 const SERVICE = '10008';
-const SHOTS = process.env.PAID_CHAT_SHOTS || path.join(os.tmpdir(), 'dorvane-paid-chat-shots');
+const shot = shots('PAID_CHAT_SHOTS', 'dorvane-paid-chat-shots');
 const MIB = 1048576;
 
 test.describe.configure({ mode: 'serial' });
@@ -22,34 +19,7 @@ interface Member {
   page: Page;
 }
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function signIn(browser: Browser, who: { phone: string }): Promise<Member> {
-  const context = await browser.newContext({ permissions: ['camera'] });
-  const page = await context.newPage();
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click({ timeout: 15_000 });
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(who.phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  await closeCheckIn(page);
-  return { context, page };
-}
-
-async function closeCheckIn(page: Page) {
-  await expect(page.getByTestId('CheckInView')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(page.getByTestId('CheckInView')).toHaveCount(0);
-}
+const signIn = (browser: Browser, who: { phone: string }): Promise<Member> => signInNew(browser, who.phone, { context: { permissions: ['camera'] } });
 
 const PUSHED = '[data-testid="HomeSearch"], [data-testid="UserDetail"], [data-testid="Chat"]';
 
@@ -207,7 +177,7 @@ test('a second text while the first is charged gets "请勿频繁操作", a thir
 test('youth mode refuses a text without asking the back end', async () => {
   await a.page.evaluate((k) => localStorage.setItem(k, 'true'), BOX + 'qsnms3');
   await a.page.reload();
-  await closeCheckIn(a.page);
+  await closeCheckIn(a.page, 15_000);
   await openChat(a, B.id);
   const bodies = await chargesDuring(a, async () => {
     await sendText(a, '青少年模式');
@@ -217,7 +187,7 @@ test('youth mode refuses a text without asking the back end', async () => {
   await expect(row(a, '青少年模式')).toHaveCount(0);
   await a.page.evaluate((k) => localStorage.setItem(k, 'false'), BOX + 'qsnms3');
   await a.page.reload();
-  await closeCheckIn(a.page);
+  await closeCheckIn(a.page, 15_000);
   await openChat(a, B.id);
 });
 
@@ -369,13 +339,7 @@ test('a jumped-to gift bubble blinks three times', async () => {
   const gift = a.page.getByTestId('kit-message-row').filter({ has: a.page.getByTestId('gift-bubble').filter({ hasText: '送出玫瑰x1' }) });
   // a long press opens the message's menu (made again when a rebuild of the list cut it short)
   await expect(async () => {
-    const target = gift.getByTestId('custom-message-elem');
-    await target.scrollIntoViewIfNeeded();
-    const box = (await target.boundingBox())!;
-    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await a.page.mouse.down();
-    await a.page.waitForTimeout(700);
-    await a.page.mouse.up();
+    await longPress(a.page, gift.getByTestId('custom-message-elem'));
     await expect(a.page.getByTestId('kit-message-tooltip')).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 15_000 });
   await a.page.getByTestId('kit-message-tooltip').getByRole('menuitem').filter({ hasText: '回复' }).click();

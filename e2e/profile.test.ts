@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { png } from './png.js';
+import { dataDb, openMineTab, pageApi, rpxOf, shots, signIn as signInMember } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const SHOTS = process.env.PROFILE_SHOTS || path.join(os.tmpdir(), 'dorvane-profile-shots');
-const PASSWORD = 'dorvane123';
+const shot = shots('PROFILE_SHOTS', 'dorvane-profile-shots');
 /** 白露: three covers, a full album, more guards than the strip holds, prices of her own. */
 const HER = 30003;
 /** A man with coins, one with too few, a woman without avatar, a woman with an album. */
@@ -15,47 +10,13 @@ const RICH = 30110;
 const POOR = 30111;
 const NO_AVATAR = 30201;
 const OWNER = 30005;
-const phoneOf = (id: number) => `139000${id}`;
 
 test.describe.configure({ mode: 'serial' });
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function signIn(page: Page, id: number) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phoneOf(id));
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  const checkIn = page.getByTestId('CheckInView');
-  if (await checkIn.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(checkIn).toHaveCount(0);
-  }
-}
-
-/** Closes the real-name task card that the mine tab opens for a member without real-name authentication. */
-async function closeTaskCard(page: Page) {
-  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
-  if (await page.getByText('完成任务领金币').isVisible()) {
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
-  }
-}
+const signIn = (page: Page, id: number) => signInMember(page, id, { checkIn: { ifShownWithin: 4000 } });
 
 async function openOwnProfile(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await closeTaskCard(page);
+  await openMineTab(page);
   await page.getByTestId('mine-avatar').click();
   await expect(page.getByTestId('UserDetail')).toHaveAttribute('data-self', 'true');
 }
@@ -67,12 +28,7 @@ const menu = async (page: Page, item: string) => {
   await page.getByRole('menuitem', { name: item }).click();
 };
 const tab = (page: Page, name: string) => profile(page).getByRole('tab', { name }).click();
-const rpx = async (page: Page) => (await page.getByTestId('navigation-page').evaluate((el) => el.getBoundingClientRect().width)) / 750;
-const token = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), BOX + 'token');
-async function api(page: Page, p: string, body: Record<string, unknown> = {}) {
-  return (await (await page.request.post('/prod-api/' + p, { data: body, headers: { authorization: await token(page) } })).json()) as any;
-}
-const db = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'dorvane.db'), { readonly: true });
+const db = () => dataDb({ readonly: true });
 
 test('another member from a home card: banner, bar, facts, follow, black list, guard, album unlock, call sheet, report', async ({ page }) => {
   const albums: string[] = [];
@@ -89,7 +45,7 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
   const banner = profile(page).getByTestId('profile-banner');
   const first = await banner.getAttribute('data-current');
   await expect.poll(() => banner.getAttribute('data-current'), { timeout: 5000 }).not.toBe(first);
-  const unit = await rpx(page);
+  const unit = await rpxOf(page);
   expect((await banner.boundingBox())!.height).toBeCloseTo(760 * unit, 0);
 
   // The bar turns white past 30 units.
@@ -102,7 +58,7 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
   await scroller.evaluate((el) => el.scrollTo(0, 0));
 
   // Facts, tags, guards.
-  const info = (await api(page, 'api/home/personalHomePage', { memberId: HER })).data;
+  const info = (await pageApi(page, 'api/home/personalHomePage', { memberId: HER })).data;
   const birthday: string = info.personalInfoVo.memberBirthday;
   await expect(profile(page).getByTestId('fact-chips')).toContainText('生日' + birthday.slice(5));
   await expect(profile(page).getByTestId('tag-chips').locator('span')).toHaveCount(info.personalInfoVo.memberSignatureList.length);
@@ -116,24 +72,24 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
   const follow = profile(page).getByTestId('follow-control');
   await follow.click();
   await expect(follow).toHaveText('已关注');
-  expect((await api(page, 'api/personal/getConcernList')).data.map((m: any) => m.memberId)).toContain(String(HER));
+  expect((await pageApi(page, 'api/personal/getConcernList')).data.map((m: any) => m.memberId)).toContain(String(HER));
   await follow.click();
   await expect(follow).toHaveText('关注');
-  expect((await api(page, 'api/personal/getConcernList')).data.map((m: any) => m.memberId)).not.toContain(String(HER));
+  expect((await pageApi(page, 'api/personal/getConcernList')).data.map((m: any) => m.memberId)).not.toContain(String(HER));
 
   // Black list and back.
   await menu(page, '拉黑');
   await expect(page.getByText('操作成功')).toBeVisible();
   await profile(page).getByTestId('profile-menu').click();
   await expect(page.getByRole('menuitem')).toHaveText(['取消拉黑', '举报']);
-  expect((await api(page, 'api/personal/getBlackList')).data.map((m: any) => m.memberId)).toContain(String(HER));
+  expect((await pageApi(page, 'api/personal/getBlackList')).data.map((m: any) => m.memberId)).toContain(String(HER));
   await page.getByRole('menuitem', { name: '取消拉黑' }).click();
   await profile(page).getByTestId('profile-menu').click();
   await expect(page.getByRole('menuitem')).toHaveText(['拉黑', '举报']);
   await page.getByTestId('menu-layer').click();
 
   // Guard: the card with the price, "再想想" charges nothing, "确定" does.
-  const gold0 = (await api(page, 'api/personal/getAccount')).data.memberAccount;
+  const gold0 = (await pageApi(page, 'api/personal/getAccount')).data.memberAccount;
   const points0 = (db().prepare('SELECT points FROM member_wallet WHERE member_id = ?').pluck().get(HER) as number | undefined) ?? 0;
   await profile(page).getByTestId('guard-button').click();
   const card = page.locator('.dv-submit-success');
@@ -145,8 +101,8 @@ test('another member from a home card: banner, bar, facts, follow, black list, g
   await expect(page.getByText('开通守护成功')).toBeVisible();
   await expect(profile(page).getByTestId('guard-button')).toHaveCount(0);
   await expect(guards).toHaveCount(guardCount + 1);
-  expect((await api(page, 'api/personal/getAccount')).data.memberAccount).toBe(gold0 - 199);
-  expect((await api(page, 'api/personal/getConsumeRecords', { pageNum: 1, pageSize: 10 })).data[0]).toMatchObject({ memberAccountRecordAmount: '-199', memberAccountRecordTypeName: '守护' });
+  expect((await pageApi(page, 'api/personal/getAccount')).data.memberAccount).toBe(gold0 - 199);
+  expect((await pageApi(page, 'api/personal/getConsumeRecords', { pageNum: 1, pageSize: 10 })).data[0]).toMatchObject({ memberAccountRecordAmount: '-199', memberAccountRecordTypeName: '守护' });
   expect(db().prepare('SELECT points FROM member_wallet WHERE member_id = ?').pluck().get(HER)).toBe(points0 + 199);
 
   // Album: a locked video shows lock, price and a strong blur, and its address is not in the answer.

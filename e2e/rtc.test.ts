@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { smsLogin } from './support/members.js';
 import { rtcPage } from './test_page_harness.js';
 
 // Two members in two browser contexts, each on the test page that loads the room client alone.
@@ -6,16 +7,6 @@ import { rtcPage } from './test_page_harness.js';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
-
-async function login(page: Page): Promise<{ memberId: string; userSig: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
-  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
-  const res = await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } });
-  const body = await res.json();
-  expect(body.code).toBe(200);
-  return body.data;
-}
 
 async function openMember(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({ baseURL, permissions: ['camera', 'microphone', 'local-network-access'] });
@@ -48,7 +39,7 @@ const enterShowing = (page: Page, me: string, userSig: string, roomId: number, p
 
 test('a refused entry answers a negative onEnterRoom', async ({ browser, baseURL }) => {
   const page = await openMember(browser, baseURL);
-  const { memberId } = await login(page);
+  const { memberId } = await smsLogin(page.request);
   await page.evaluate((id) => (window as any).rtcTest.enter(id, 'not-a-signature', 4242), memberId);
   await expect.poll(() => events(page, 'onEnterRoom')).toEqual([-3]);
   expect(await events(page, 'onRemoteUserEnterRoom')).toEqual([]);
@@ -70,8 +61,8 @@ test('a preview without a room shows the mirrored camera and sends nothing', asy
 test('two invited members share a room: entries, pictures, sound, camera, mute, switch, processor and leaves', async ({ browser, baseURL }) => {
   const a = await openMember(browser, baseURL);
   const b = await openMember(browser, baseURL);
-  const sa = await login(a);
-  const sb = await login(b);
+  const sa = await smsLogin(a.request);
+  const sb = await smsLogin(b.request);
   const A = { id: sa.memberId };
   const B = { id: sb.memberId };
   const roomId = 100000000 + Math.floor(Math.random() * 800000000);

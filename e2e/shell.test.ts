@@ -1,62 +1,38 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { createImClient } from '../src/platform/im/client';
-import { MemoryLocalStore } from '../src/platform/im/local_store';
-import type { SocketLike } from '../src/platform/im/transport';
 import { png } from './png.js';
+import { BOX, closeCheckIn, imClient, passwordLogin, registerMember, shots, signIn as signInMember } from './support/members.js';
 import { pickerPage } from './test_page_harness.js';
 
-const BOX = 'dorvane.box:';
 const PASSWORD = 'shell-pass-66';
-const SHOTS = process.env.SHELL_SHOTS || path.join(os.tmpdir(), 'dorvane-shell-shots');
+const shot = shots('SHELL_SHOTS', 'dorvane-shell-shots');
 
 test.describe.configure({ mode: 'serial' });
 
 /** A member of its own for each test (the demo members may be signed in by other checks). */
 async function freshMember(request: APIRequestContext): Promise<{ phone: string; memberId: string }> {
   const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  const outbox = async () => {
-    let code = '';
-    await expect(async () => {
-      code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
-      expect(code).toMatch(/^\d{6}$/);
-    }).toPass();
-    return code;
-  };
-  await request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
-  const login = (await (await request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code: await outbox() } })).json()).data;
-  const auth = { authorization: login.token };
-  await request.post('/prod-api/api/login/register', { headers: auth, data: { memberName: '壳测试', memberSex: 0 } });
-  await request.post('/prod-api/api/login/updatePasswordSmsCode', { headers: auth, data: { phone } });
-  const code = await outbox();
-  const r = await (await request.post('/prod-api/api/common/updatePassword', { headers: auth, data: { phone, code, password: PASSWORD, confirmPassword: PASSWORD } })).json();
-  expect(r.code).toBe(200);
+  const { login, passwordSet } = await registerMember(request, { phone, name: '壳测试', sex: 0, password: PASSWORD });
+  expect(passwordSet.code).toBe(200);
   return { phone, memberId: String(login.memberId) };
 }
 
 /** Opens the picker test page signed in as a fresh member (the token put into the box before the page loads). */
 async function openPickerPage(page: Page, request: APIRequestContext) {
   const { phone } = await freshMember(request);
-  const login = (await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json()).data;
+  const login = (await passwordLogin(request, phone, { password: PASSWORD })).data;
   await page.addInitScript(([k, token]) => localStorage.setItem(k, JSON.stringify(token)), [BOX + 'token', login.token as string]);
   await pickerPage.serve(page.context());
   await page.goto(pickerPage.url);
 }
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+/** Signs in through the password login page and lands on the tab shell, the check-in card left open. */
+async function signIn(page: Page, phone: string) {
+  await signInMember(page, phone, { password: PASSWORD, checkIn: 'leave', before: countSounds });
 }
 
-/** Signs in through the password login page and lands on the tab shell with the check-in card closed. */
-async function signIn(page: Page, phone: string) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  // Count new-message sounds.
+/** Counts new-message sounds. */
+async function countSounds(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __sounds: string[] };
     w.__sounds = [];
@@ -66,36 +42,13 @@ async function signIn(page: Page, phone: string) {
       return play.call(this).catch(() => undefined);
     };
   });
-  await page.goto('/');
-  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-}
-
-async function closeCheckIn(page: Page) {
-  const card = page.getByTestId('CheckInView');
-  await expect(card).toBeVisible();
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(card).toHaveCount(0);
 }
 
 /** A second member on the IM service, driven from the test through the app's own IM layer. */
 async function imMember(request: APIRequestContext, baseURL: string, phone: string) {
-  const r = await (await request.post('/prod-api/api/login/login', { data: { username: phone, password: PASSWORD } })).json();
+  const r = await passwordLogin(request, phone, { password: PASSWORD });
   expect(r.code).toBe(200);
-  const client = createImClient({
-    url: baseURL.replace(/^http/, 'ws') + '/im',
-    httpBase: baseURL,
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-    openLocalStore: async () => new MemoryLocalStore(),
-  });
-  await client.initSDK(1400000001, 0, {});
-  expect((await client.login(r.data.memberId, r.data.userSig)).code).toBe(0);
+  const client = await imClient(baseURL, { memberId: r.data.memberId, userSig: r.data.userSig });
   return {
     client,
     async sendText(to: string, text: string) {

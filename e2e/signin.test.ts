@@ -2,9 +2,8 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import fs from 'node:fs';
 import path from 'node:path';
 import { png } from './png.js';
+import { BOX, outboxCode, registerMember } from './support/members.js';
 import { resetPage } from './test_page_harness.js';
-
-const BOX = 'dorvane.box:';
 
 function freshPhone(): string {
   return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
@@ -27,15 +26,6 @@ async function toLoginPage(page: Page) {
   await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
   await expect(page.getByTestId('oneclick-auth')).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toBeVisible();
-}
-
-async function outboxCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code: string | null = null;
-  await expect(async () => {
-    code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
-    expect(code).toMatch(/^\d{6}$/);
-  }).toPass();
-  return code!;
 }
 
 async function expectShell(page: Page) {
@@ -80,14 +70,8 @@ async function completeProfile(page: Page, sex: '男生' | '女生') {
 /** A member made through the API, with a password set through the reset endpoints. */
 async function memberWithPassword(request: APIRequestContext, password: string): Promise<{ phone: string; memberId: string }> {
   const phone = freshPhone();
-  await request.post('/prod-api/api/login/loginSmsCode', { data: { phone } });
-  const login = (await (await request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code: await outboxCode(request, phone) } })).json()).data;
-  const auth = { authorization: login.token };
-  await request.post('/prod-api/api/login/register', { headers: auth, data: { memberName: '测试', memberSex: 0 } });
-  await request.post('/prod-api/api/login/updatePasswordSmsCode', { headers: auth, data: { phone } });
-  const code = (await (await request.get('/test/outbox?phone=' + phone)).json()).code;
-  const r = await (await request.post('/prod-api/api/common/updatePassword', { headers: auth, data: { phone, code, password, confirmPassword: password } })).json();
-  expect(r.code).toBe(200);
+  const { login, passwordSet } = await registerMember(request, { phone, name: '测试', sex: 0, password });
+  expect(passwordSet.code).toBe(200);
   return { phone, memberId: login.memberId };
 }
 

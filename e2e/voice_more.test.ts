@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { png } from './png.js';
-import { chatPage } from './test_page_harness.js';
+import { openChatPage } from './support/chat_page.js';
 
 // Two members on the chat test page (Android phone, fake camera and microphone): voice messages held on the
 // "按住说话" bar, and the more panel's photos, file and camera with the kit's default tiles.
@@ -31,15 +31,6 @@ interface Msg {
   file: { fileName: string; fileSize: number; url: string } | null;
 }
 
-async function login(page: Page): Promise<{ memberId: string; userSig: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await (await page.request.post('/prod-api/api/login/loginSmsCode', { data: { phone } })).json()).code).toBe(200);
-  const { code } = await (await page.request.get(`/test/outbox?phone=${phone}`)).json();
-  const body = await (await page.request.post('/prod-api/api/login/smsCodeLogin', { data: { phone, code, deviceCode: 'e2e' } })).json();
-  expect(body.code).toBe(200);
-  return { memberId: String(body.data.memberId), userSig: body.data.userSig };
-}
-
 async function openMember(browser: Browser, baseURL: string | undefined): Promise<Member> {
   const context = await browser.newContext({ baseURL, permissions: ['local-network-access', 'camera', 'microphone'] });
   // every microphone and camera stream the page opens, to see when its tracks end, and every permission asked
@@ -61,12 +52,7 @@ async function openMember(browser: Browser, baseURL: string | undefined): Promis
       return stream;
     };
   });
-  await chatPage.serve(context);
-  const page = await context.newPage();
-  await page.goto(chatPage.url);
-  await page.waitForFunction(() => (window as any).chatTest !== undefined);
-  const { memberId, userSig } = await login(page);
-  expect(await page.evaluate(([id, sig]) => (window as any).chatTest.login(id, sig), [memberId, userSig])).toMatchObject({ code: 0 });
+  const { page, memberId } = await openChatPage(context);
   return { page, id: memberId };
 }
 

@@ -1,11 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { BOX, closeCheckIn, openMineTab, rpxOf, shots, signIn as signInMember, toast } from './support/members.js';
 
-const BOX = 'dorvane.box:';
-const DEMO_PASSWORD = 'dorvane123';
-const SHOTS = process.env.WALLET_SHOTS || path.join(os.tmpdir(), 'dorvane-wallet-shots');
+const shot = shots('WALLET_SHOTS', 'dorvane-wallet-shots');
 const ORANGE = 'rgb(255, 153, 51)';
 
 // Demo members: 10001 a woman, 10002 a week of coin rows, 10004 a man without any.
@@ -13,44 +9,10 @@ const PHONE = { woman: '13800000001', records: '13800000002', fresh: '1380000000
 
 test.describe.configure({ mode: 'serial' });
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function closeCheckIn(page: Page) {
-  const card = page.getByTestId('CheckInView');
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(card).toHaveCount(0);
-}
-
 /** Signs in with the password and opens the 我的 tab. */
 async function signIn(page: Page, phone: string) {
-  await page.addInitScript((k) => {
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'false');
-  }, BOX + 'isFirst');
-  await page.goto('/');
-  await expect(page.getByTestId('oneclick-auth')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('oneclick-auth').getByText('其他登录方式').click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  await closeCheckIn(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await closeTaskCard(page);
-}
-
-/** Closes the real-name task card that the mine tab opens for a member without real-name authentication. */
-async function closeTaskCard(page: Page) {
-  await expect(page.getByTestId('mine-name')).toBeVisible({ timeout: 15_000 });
-  if (await page.getByText('完成任务领金币').isVisible()) {
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(page.getByText('完成任务领金币')).toHaveCount(0);
-  }
+  await signInMember(page, phone);
+  await openMineTab(page);
 }
 
 /** Starts the app again with the stored session, a box key changed first. */
@@ -58,15 +20,8 @@ async function restartWith(page: Page, key: string, value: unknown) {
   await page.evaluate(([k, v]) => (v === null ? localStorage.removeItem(k) : localStorage.setItem(k, v)), [BOX + key, value === null ? null : JSON.stringify(value)] as const);
   await page.reload();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
-  await closeCheckIn(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await closeTaskCard(page);
-}
-
-const rpxOf = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="navigation-page"]')!.getBoundingClientRect().width / 750);
-
-async function toast(page: Page, text: string) {
-  await expect(page.locator('.dv-toast-layer').getByText(text)).toBeVisible();
+  await closeCheckIn(page, 15_000);
+  await openMineTab(page);
 }
 
 /** Answers the member's choice on the demo gateway page. */

@@ -1,17 +1,14 @@
 import { useRef, useState } from 'react';
-import { pickCameraImage, pickFiles, pickGalleryImages, registerPicked } from '../../platform/pickers';
 import { showToast, useNavigator } from '../../platform/ui';
 import { ServiceRequest } from '../service/service_request';
 import { assetSvgPath } from '../util/assets';
-import { upLoadFile, videoCompress } from '../util/common';
 import { CustomButtomSheet } from '../widget/custom_buttom_sheet';
 import { ImageGridView } from '../widget/custom_image_grid';
 import { withMediaConsent, type MediaChoice } from '../widget/media_consent';
+import { mediaUploads } from '../widget/media_uploads';
 import { MyAppBar } from '../widget/my_app_bar';
 import { openPhotoPreview } from '../widget/photo_preview.async';
 import { openVideoDetail } from '../widget/video_detail.async';
-import { recordVideo } from '../widget/video_record.async';
-import { RECORD_CAP_MS } from '../widget/video_record_page';
 import styles from './dynamic_add.module.css';
 import {
   addChoices,
@@ -38,41 +35,15 @@ export function DynamicAdd() {
     setDraft(current.current);
   };
 
-  const uploadPicture = (path: string) =>
-    upLoadFile((url) => {
+  const actions = mediaUploads({
+    minRecordingSeconds: MIN_RECORDING_SECONDS,
+    onPicture: (url) => {
       const r = withPicture(current.current, url);
       update(() => r.draft);
       if (!r.accepted) showToast('不支持的文件格式');
-    }, path);
-
-  const uploadVideo = async (path: string, recorded: boolean) => {
-    const info = await videoCompress(path);
-    if (!info) return;
-    if (recorded && info.duration < MIN_RECORDING_SECONDS) {
-      showToast('拍摄视频时间过短，请重新拍摄');
-      return;
-    }
-    await upLoadFile((url) => update((d) => withVideo(d, url)), info.path);
-  };
-
-  const actions: Record<MediaChoice, () => Promise<void>> = {
-    选择图片: async () => {
-      const picked = await pickGalleryImages(true);
-      await Promise.all(picked.map((p) => uploadPicture(p.path)));
     },
-    选择视频: async () => {
-      const [picked] = await registerPicked((await pickFiles({ accept: 'video/*' })).slice(0, 1));
-      if (picked) await uploadVideo(picked.path, false);
-    },
-    拍照: async () => {
-      const [picked] = await pickCameraImage();
-      if (picked) await uploadPicture(picked.path);
-    },
-    录像: async () => {
-      const path = await recordVideo(RECORD_CAP_MS);
-      if (path) await uploadVideo(path, true);
-    },
-  };
+    onVideo: (url) => update((d) => withVideo(d, url)),
+  });
 
   const addAction = () => {
     textField.current?.blur();

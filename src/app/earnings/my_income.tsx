@@ -10,6 +10,7 @@ import { MyAppBar } from '../widget/my_app_bar';
 import { openIncomeRecord, openWithDraw } from './earnings_links';
 import { IncomeDesk, PRICE_KINDS } from './income_desk';
 import styles from './my_income.module.css';
+import frame from './top_picture_page.module.css';
 
 const PERIODS = [
   { label: '今日积分', key: 'todayIncome' },
@@ -57,8 +58,8 @@ export function MyIncome() {
 
   const income = desk.income ?? {};
   return (
-    <div className={styles.page} data-testid="MyIncome">
-      <img className={styles.top} src={assetSvgPath('bg_lover_space')} alt="" />
+    <div className={frame.page} data-testid="MyIncome">
+      <img className={frame.top} src={assetSvgPath('bg_lover_space')} alt="" />
       <MyAppBar
         title="我的积分"
         back

@@ -13,6 +13,7 @@ import { useAlive } from '../widget/use_alive';
 import { ListType } from '../widget/user_info_item';
 import { openShareCard } from './share_card.async';
 import styles from './my_promotion.module.css';
+import frame from './top_picture_page.module.css';
 
 export const PROMOTION_PAGE_SIZE = 7;
 
@@ -50,8 +51,8 @@ export function MyPromotion({ avatar, name }: { avatar: string; name: string }) 
 
   const url = data ? text(data.recommendUrl) : '';
   return (
-    <div className={styles.page} data-testid="MyPromotion">
-      <img className={styles.top} src={assetSvgPath('income_bg')} alt="" />
+    <div className={frame.page} data-testid="MyPromotion">
+      <img className={frame.top} src={assetSvgPath('income_bg')} alt="" />
       <div className={styles.bar}>
         <MyAppBar title="我的推广" back bgColor="transparent" />
       </div>

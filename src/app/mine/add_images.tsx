@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { pickCameraImage, pickFiles, pickGalleryImages, registerPicked } from '../../platform/pickers';
 import { showToast, useNavigator } from '../../platform/ui';
 import { ServiceRequest } from '../service/service_request';
-import { assetSvgPath, upLoadFile, videoCompress } from '../util/common';
+import { assetSvgPath } from '../util/common';
 import { CustomButtomSheet } from '../widget/custom_buttom_sheet';
 import { ImageGridView } from '../widget/custom_image_grid';
 import { withMediaConsent, type MediaChoice } from '../widget/media_consent';
+import { mediaUploads } from '../widget/media_uploads';
 import { MyAppBar } from '../widget/my_app_bar';
 import { openVideoDetail } from '../widget/video_detail.async';
-import { recordVideo } from '../widget/video_record.async';
-import { RECORD_CAP_MS } from '../widget/video_record_page';
 import { addChoices, albumRequest, gridUrls, matchPrice, MIN_RECORDING_SECONDS, withPicture, withVideo, without, type AlbumDraft } from './album_editor';
 import { readDictionary, type DictItem } from './dict_item';
 import styles from './mine_editors.module.css';
@@ -45,34 +43,11 @@ export function AddImages({ id, isVideo, urls, cover, price }: AddImagesProps) {
     };
   }, [price]);
 
-  const uploadVideo = async (path: string, recorded: boolean) => {
-    const info = await videoCompress(path);
-    if (!info) return;
-    if (recorded && info.duration < MIN_RECORDING_SECONDS) {
-      showToast('拍摄视频时间过短，请重新拍摄');
-      return;
-    }
-    await upLoadFile((url) => update((d) => withVideo(d, url)), info.path);
-  };
-
-  const actions: Record<MediaChoice, () => Promise<void>> = {
-    选择图片: async () => {
-      const picked = await pickGalleryImages(true);
-      await Promise.all(picked.map((p) => upLoadFile((url) => update((d) => withPicture(d, url)), p.path)));
-    },
-    选择视频: async () => {
-      const [picked] = await registerPicked((await pickFiles({ accept: 'video/*' })).slice(0, 1));
-      if (picked) await uploadVideo(picked.path, false);
-    },
-    拍照: async () => {
-      const [picked] = await pickCameraImage();
-      if (picked) await upLoadFile((url) => update((d) => withPicture(d, url)), picked.path);
-    },
-    录像: async () => {
-      const path = await recordVideo(RECORD_CAP_MS);
-      if (path) await uploadVideo(path, true);
-    },
-  };
+  const actions = mediaUploads({
+    minRecordingSeconds: MIN_RECORDING_SECONDS,
+    onPicture: (url) => update((d) => withPicture(d, url)),
+    onVideo: (url) => update((d) => withVideo(d, url)),
+  });
   const addAction = () => CustomButtomSheet.showText((_i, choice) => void withMediaConsent(choice as MediaChoice, actions[choice as MediaChoice]), addChoices(held.current));
 
   const submitRequest = () => {

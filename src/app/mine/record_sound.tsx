@@ -2,36 +2,15 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { fileObjectUrl, registerFile, resolveFile } from '../../platform/files';
 import { AudioPlayer } from '../../platform/media/audio_player';
 import { VoiceRecorder } from '../../platform/media/voice_recorder';
-import { CustomDialog } from '../widget/custom_dialog';
 import { showToast, useNavigator, useNotifier, type NavigatorState } from '../../platform/ui';
 import { appBox } from '../config/box_keys';
-import { opendialog, permissionStatus, askSystem } from '../util/common_permission';
+import { opendialog, permissionStatus, askSystem, showPermissionConsent } from '../util/common_permission';
 import { assetSvgPath, upLoadFile } from '../util/common';
 import { MyAppBar } from '../widget/my_app_bar';
-import { CustomButton } from '../widget/custom_button';
-import { SubmitSuccess } from '../widget/submit_success';
-import { AppColors } from '../widget/colors';
 import { LONG_PRESS_MS, RecordSoundModel } from './record_sound_model';
 import styles from './own_pages.module.css';
 
 const MIC_TEXT = '该操作需要使用到你的录音权限，用于录音功能。';
-
-function MicConsent() {
-  const nav = useNavigator();
-  const button = (label: string, agree: boolean) => (
-    <CustomButton
-      key={label}
-      width={220}
-      height={84}
-      text={label}
-      fontSize={30}
-      bgColor={agree ? AppColors.orange : AppColors.pageGrey}
-      textColor={agree ? AppColors.white : AppColors.grey}
-      onTap={() => nav.pop(agree)}
-    />
-  );
-  return <SubmitSuccess title="申请权限" text={MIC_TEXT} showIcon={false} buttons={[button('不同意', false), button('同意', true)]} />;
-}
 
 /** The microphone before the recorder opens: at once when granted, the settings dialog after a refusal, else the card. */
 async function openTheRecorder(model: RecordSoundModel, nav: NavigatorState): Promise<void> {
@@ -41,7 +20,7 @@ async function openTheRecorder(model: RecordSoundModel, nav: NavigatorState): Pr
     void opendialog('录音');
     return;
   }
-  const agreed = await CustomDialog.showCustomDialog<boolean>(<MicConsent />);
+  const agreed = await showPermissionConsent(MIC_TEXT);
   if (agreed === false) {
     await box.write('autopermi', true);
     nav.pop();

@@ -32,26 +32,17 @@ export async function download(url: string, maxBytes: number): Promise<Uint8Arra
     void res.body.cancel();
     return null;
   }
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      void reader.cancel();
-      return null;
-    }
-    parts.push(value);
-  }
-  return join(parts, total);
+  return readCapped(res.body.getReader(), maxBytes);
 }
 
 /** zlib-inflated bytes, or null past the limit. */
 export async function inflate(bytes: Uint8Array, maxBytes = INFLATED_MAX_BYTES): Promise<Uint8Array | null> {
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
-  const reader = stream.getReader();
+  return readCapped(stream.getReader(), maxBytes);
+}
+
+/** All the reader's bytes, or null (the stream cancelled) once they pass maxBytes. */
+async function readCapped(reader: ReadableStreamDefaultReader<Uint8Array>, maxBytes: number): Promise<Uint8Array | null> {
   const parts: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -64,10 +55,6 @@ export async function inflate(bytes: Uint8Array, maxBytes = INFLATED_MAX_BYTES):
     }
     parts.push(value);
   }
-  return join(parts, total);
-}
-
-function join(parts: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
   for (const p of parts) {
