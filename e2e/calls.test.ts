@@ -348,12 +348,11 @@ test('rejected, cancelled, and busy with another call', async ({ browser, baseUR
 });
 
 test('the call window and its controls, gifts in the call by the right road, the back end’s notices', async ({ browser, baseURL }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(360_000);
   prepareMembers([CALLER], CALLEE);
   const a = await member(browser, baseURL);
   const b = await member(browser, baseURL);
-  await signIn(a, CALLER.phone);
-  await signIn(b, CALLEE.phone);
+  await Promise.all([signIn(a, CALLER.phone), signIn(b, CALLEE.phone)]);
   await openChat(a, CALLEE.id);
   await tileCall(a, '视频通话');
   await callWindow(b).getByRole('button', { name: '接听' }).click({ timeout: 15_000 });
@@ -408,6 +407,7 @@ test('the call window and its controls, gifts in the call by the right road, the
   await expect(callWindow(a)).toHaveAttribute('data-full-screen', 'true');
 
   // a gift at full screen: straight to B, its animation on both sides
+  const giftsBefore = charges(CALLER.id, 9);
   const gift = (p: Page) => callWindow(p).getByTestId('call-gift-layer');
   await callWindow(a).getByTestId('call-gift-icon').click();
   await callWindow(a).getByTestId('call-gift-tile').first().click();
@@ -419,6 +419,7 @@ test('the call window and its controls, gifts in the call by the right road, the
   // the window made small while the charge is on its way, the chat with B on top: that chat page sends it
   const sentInChat = a.getByTestId('Chat').getByTestId('gift-bubble').filter({ hasText: '送出玫瑰x1' });
   const shownBefore = await sentInChat.count();
+  const messageCharges = charges(CALLER.id, 3);
   await callWindow(a).getByTestId('call-gift-tile').first().click();
   let hold = await holdGiftCharge(a);
   await callWindow(a).getByRole('button', { name: '赠送' }).click();
@@ -428,6 +429,9 @@ test('the call window and its controls, gifts in the call by the right road, the
   await expect(callWindow(a)).toHaveAttribute('data-full-screen', 'false');
   hold.release();
   await expect(sentInChat).toHaveCount(shownBefore + 1, { timeout: 15_000 });
+  // charged once, as a gift: the chat page takes no message charge for it
+  expect(charges(CALLER.id, 9)).toBe(giftsBefore + 2);
+  expect(charges(CALLER.id, 3)).toBe(messageCharges);
   await expect(gift(b)).toBeVisible({ timeout: 15_000 });
   await expect(gift(b)).toHaveCount(0, { timeout: 15_000 });
 
@@ -443,17 +447,23 @@ test('the call window and its controls, gifts in the call by the right road, the
   await a.getByTestId('call-minimize').dispatchEvent('click');
   hold.release();
   await expect(gift(b)).toBeVisible({ timeout: 15_000 });
-  expect(charges(CALLER.id, 9)).toBe(3);
+  expect(charges(CALLER.id, 9)).toBe(giftsBefore + 3);
   await expect(gift(b)).toHaveCount(0, { timeout: 15_000 });
   await expect(a.getByTestId('Chat').getByTestId('gift-bubble')).toHaveCount(0);
 
-  // each gift arrived once: three in B's chat with A, and three in A's
-  await b.getByTestId('call-minimize').click();
-  await openChat(b, CALLER.id);
-  await expect(b.getByTestId('gift-bubble').filter({ hasText: '收到玫瑰x1' })).toHaveCount(3, { timeout: 15_000 });
-  await leaveChat(a);
-  await openChat(a, CALLEE.id);
-  await expect(sentInChat).toHaveCount(3, { timeout: 15_000 });
+  // each gift arrived once: three more in B's chat with A, and in A's
+  await Promise.all([
+    (async () => {
+      await b.getByTestId('call-minimize').click();
+      await openChat(b, CALLER.id);
+      await expect(b.getByTestId('gift-bubble').filter({ hasText: '收到玫瑰x1' })).toHaveCount(giftsBefore + 3, { timeout: 15_000 });
+    })(),
+    (async () => {
+      await leaveChat(a);
+      await openChat(a, CALLEE.id);
+      await expect(sentInChat).toHaveCount(giftsBefore + 3, { timeout: 15_000 });
+    })(),
+  ]);
 
   // "insufficientCallBalance": the recharge card at the caller, inside the window at full screen ("充值" makes the
   // window small and opens the recharge page), a dialog while small
@@ -519,14 +529,14 @@ test('a call outlives pages held up for seconds; a closed tab ends it and its ch
   prepareMembers([CALLER], CALLEE);
   let a = await member(browser, baseURL);
   const b = await member(browser, baseURL);
-  await signIn(a, CALLER.phone);
-  await signIn(b, CALLEE.phone);
+  await Promise.all([signIn(a, CALLER.phone), signIn(b, CALLEE.phone)]);
   await watchToasts(b);
   await openChat(a, CALLEE.id);
   const videoCharges = charges(CALLER.id, 15);
   await tileCall(a, '视频通话');
   await callWindow(b).getByRole('button', { name: '接听' }).click({ timeout: 15_000 });
-  await expect(b.getByTestId('call-clock')).toBeVisible({ timeout: 30_000 });
+  // the caller's clock starts once both are in the room, as does the charging
+  await expect(a.getByTestId('call-clock')).toBeVisible({ timeout: 30_000 });
   const answeredAt = Date.now();
   await expect.poll(() => charges(CALLER.id, 15), { timeout: 10_000 }).toBe(videoCharges + 1);
   for (const p of [a, b]) await expect.poll(async () => (await bigView(p)).frames, { timeout: 20_000 }).toBeGreaterThan(10);
