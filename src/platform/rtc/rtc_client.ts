@@ -106,9 +106,9 @@ interface Room {
 }
 
 /** The client pings the relay this often once in a room... */
-export const RELAY_PING_MS = 2000;
+const RELAY_PING_MS = 2000;
 /** ...and takes it for lost after this long without a frame, counting only time the page could listen. */
-export const RELAY_SILENCE_MS = 6000;
+const RELAY_SILENCE_MS = 6000;
 /** An entry the relay has not admitted or refused by then has failed. */
 const ENTRY_TIMEOUT_MS = 10000;
 
