@@ -27,9 +27,12 @@ const imStub: ServerModule = {
 };
 
 const ticks: Array<() => void> = [];
+/** The relay's clock; ticks run on time unless a test moves it on. */
+let clock = 0;
 const timers = {
   setInterval: (fn: () => void) => ticks.push(fn),
   clearInterval: () => {},
+  now: () => clock,
 };
 const tick = () => ticks.forEach((fn) => fn());
 
@@ -306,6 +309,25 @@ describe('leaving', () => {
     tick();
     await settle();
     expect(backend.ctx.services.rtc!.rooms()['601']).toEqual(['10001']);
+    await closeAll(a);
+  });
+
+  it('judges nobody on a tick that comes late (the process was held up), and drops the silent one on the next', async () => {
+    invitations.add('611:10001:10002');
+    const a = (await enter('10001', 611)).c;
+    const b = (await enter('10002', 611, undefined, { autoPong: false })).c;
+    await a.next('peer');
+    tick();
+    await settle();
+    clock += 9000;
+    tick();
+    await settle();
+    expect(backend.ctx.services.rtc!.rooms()['611']).toEqual(['10001', '10002']);
+    tick();
+    expect(await a.next('leave')).toEqual({ t: 'leave', userId: '10002', reason: LEAVE_REASON.timeout });
+    await b.closed;
+    await settle();
+    expect(backend.ctx.services.rtc!.rooms()['611']).toEqual(['10001']);
     await closeAll(a);
   });
 

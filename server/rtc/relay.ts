@@ -28,6 +28,8 @@ export interface RelaySocket {
 export interface RelayTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** A clock in ms; without one every tick counts as on time. */
+  now?(): number;
 }
 
 export interface RelayOptions {
@@ -70,13 +72,18 @@ export class RtcRelay {
   private readonly roomMap = new Map<string, Member[]>();
   private readonly timers: RelayTimers;
   private readonly ticker: unknown;
+  private readonly periodMs: number;
+  private tickedAt: number;
 
   constructor(private readonly opts: RelayOptions) {
     this.timers = opts.timers ?? {
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      now: () => performance.now(),
     };
-    this.ticker = this.timers.setInterval(() => this.tick(), opts.pingIntervalMs ?? 2000);
+    this.periodMs = opts.pingIntervalMs ?? 2000;
+    this.tickedAt = this.timers.now?.() ?? 0;
+    this.ticker = this.timers.setInterval(() => this.tick(), this.periodMs);
   }
 
   /** Members present per room, for diagnostics and tests. */
@@ -128,7 +135,15 @@ export class RtcRelay {
   }
 
   private tick(): void {
+    const now = this.timers.now?.();
+    const late = now !== undefined && now - this.tickedAt > 1.5 * this.periodMs;
+    if (now !== undefined) this.tickedAt = now;
     for (const conn of [...this.conns]) {
+      if (late) {
+        // The process was held up: pongs and frames of the period may not be read yet, so nobody is judged on it.
+        ping(conn);
+        continue;
+      }
       conn.ticks++;
       if (conn.waiting) {
         if (conn.ticks > 2) this.refuse(conn, REFUSED.notInvited, 'not invited');
@@ -141,11 +156,7 @@ export class RtcRelay {
         continue;
       }
       conn.alive = false;
-      try {
-        conn.socket.ping?.();
-      } catch {
-        /* the close event follows */
-      }
+      ping(conn);
     }
   }
 
@@ -289,6 +300,14 @@ export class RtcRelay {
 
   private toOthers(me: Member, frame: object): void {
     for (const m of this.roomMap.get(me.roomId) ?? []) if (m !== me) send(m.conn, frame);
+  }
+}
+
+function ping(conn: Conn): void {
+  try {
+    conn.socket.ping?.();
+  } catch {
+    /* the close event follows */
   }
 }
 

@@ -301,8 +301,11 @@ describe('room entry and presence events', () => {
         t.tick();
         expect(s.ofType('ping')).toEqual([{ t: 'ping' }]);
         s.says({ t: 'pong' });
-        t.advance(5000);
-        t.tick();
+        // six seconds without a frame are still within bounds
+        for (let i = 0; i < 3; i++) {
+          t.advance(2000);
+          t.tick();
+        }
         expect(t.named('onError')).toEqual([]);
         t.advance(2000);
         t.tick();
@@ -513,8 +516,10 @@ describe('entries and presences that go wrong', () => {
   it('fails an entry the relay never answers, and leaves an answered one alone', () => {
     const t = setup();
     const s = t.enter();
-    t.advance(9000);
-    t.tick();
+    for (let i = 0; i < 5; i++) {
+      t.advance(2000);
+      t.tick();
+    }
     expect(t.events).toEqual([]);
     t.advance(2000);
     t.tick();
@@ -529,6 +534,41 @@ describe('entries and presences that go wrong', () => {
     t.tick();
     expect(t.events.slice(1)).toEqual([['onEnterRoom', 500]]);
     expect(t.client.inRoom).toBe(true);
+  });
+
+  it.each([
+    ['9 s', 9000],
+    ['a minute', 60_000],
+  ])('keeps the room of a page whose thread was held up for %s, and still finds a relay silent after it', async (_label, held) => {
+    const t = setup();
+    const s = await t.enterWithB();
+    t.peers[0].state('connected');
+    t.advance(2000);
+    t.tick();
+    s.says({ t: 'pong' });
+    // the thread is held: the next tick runs late, before the frames that came meanwhile are read
+    t.advance(held);
+    t.tick();
+    s.says({ t: 'pong' });
+    for (let i = 0; i < 3; i++) {
+      t.advance(2000);
+      t.tick();
+      s.says({ t: 'pong' });
+    }
+    expect(t.named('onError', 'onRemoteUserLeaveRoom')).toEqual([]);
+    expect(s.ofType('ping').length).toBe(5);
+    // from now on the relay says nothing: lost after six seconds more
+    for (let i = 0; i < 3; i++) {
+      t.advance(2000);
+      t.tick();
+    }
+    expect(t.named('onError')).toEqual([]);
+    t.advance(2000);
+    t.tick();
+    expect(t.named('onError', 'onRemoteUserLeaveRoom')).toEqual([
+      ['onError', { errCode: RtcCode.relayLost, errMsg: expect.any(String) }],
+      ['onRemoteUserLeaveRoom', { userId: 'B', reason: 1 }],
+    ]);
   });
 
   it('ends an entered presence before announcing a new one of the same member', async () => {

@@ -100,12 +100,14 @@ interface Room {
   entered: boolean;
   remotes: Map<string, Remote>;
   heardAt: number;
+  /** When the liveness tick last ran. */
+  tickedAt: number;
   liveness: unknown;
 }
 
 /** The client pings the relay this often once in a room... */
 const RELAY_PING_MS = 2000;
-/** ...and takes it for lost after this long without a frame. */
+/** ...and takes it for lost after this long without a frame, counting only time the page could listen. */
 const RELAY_SILENCE_MS = 6000;
 /** An entry the relay has not admitted or refused by then has failed. */
 const ENTRY_TIMEOUT_MS = 10000;
@@ -260,7 +262,7 @@ export class RtcClient {
       return;
     }
     const now = this.deps.now();
-    const room: Room = { socket, params, scene, startedAt: now, entered: false, remotes: new Map(), heardAt: now, liveness: null };
+    const room: Room = { socket, params, scene, startedAt: now, entered: false, remotes: new Map(), heardAt: now, tickedAt: now, liveness: null };
     this.room = room;
     this.startLiveness(room);
     socket.onopen = () => {
@@ -321,6 +323,14 @@ export class RtcClient {
     room.liveness = this.deps.setInterval(() => {
       if (this.room !== room) return;
       const now = this.deps.now();
+      // A tick this late means the page's thread was held up (a long script, a throttled tab): frames that came
+      // meanwhile still wait to be read, so that time does not count as silence of the relay.
+      const held = now - room.tickedAt - RELAY_PING_MS;
+      room.tickedAt = now;
+      if (held > RELAY_PING_MS / 2) {
+        room.heardAt = Math.min(now, room.heardAt + held);
+        room.startedAt = Math.min(now, room.startedAt + held);
+      }
       if (!room.entered) {
         if (now - room.startedAt > ENTRY_TIMEOUT_MS) this.relayGone(room);
         return;
