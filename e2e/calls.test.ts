@@ -277,13 +277,24 @@ test('a video call: rings, is answered, both see each other, coins fall, the bea
   await callWindow(a).getByRole('option', { name: '冷色调1' }).click();
   await callWindow(a).getByRole('slider').fill('1');
   await expect.poll(async () => (await bigView(b)).blueMinusRed, { timeout: 10_000 }).toBeGreaterThan(plain + 8);
+  // the switch off: B gets the unprocessed picture again; "原图" hides the slider
+  const cool = (await bigView(b)).blueMinusRed;
+  const beautySwitch = callWindow(a).getByRole('switch', { name: '美颜开关' });
+  await beautySwitch.click();
+  await expect(beautySwitch).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(async () => (await bigView(b)).blueMinusRed, { timeout: 10_000 }).toBeLessThan(cool - 6);
+  await beautySwitch.click();
+  await callWindow(a).getByRole('option', { name: '原图' }).click();
+  await expect(callWindow(a).getByRole('slider')).toHaveCount(0);
   await callWindow(a).getByRole('tab', { name: '滤镜' }).click();
 
-  // minimise and restore
+  // minimise and restore: the small window has no tab row
   await a.getByTestId('call-minimize').click();
   await expect(callWindow(a)).toHaveAttribute('data-full-screen', 'false');
+  await expect(callWindow(a).getByRole('tab')).toHaveCount(0);
   await a.getByTestId('call-window-tap').click();
   await expect(callWindow(a)).toHaveAttribute('data-full-screen', 'true');
+  await expect(callWindow(a).getByRole('tab', { name: '滤镜' })).toBeVisible();
 
   await watchToasts(b);
   await callWindow(a).getByRole('button', { name: '挂断' }).click();
@@ -315,6 +326,8 @@ test('rejected, cancelled, and busy with another call', async ({ browser, baseUR
   // B rejects
   await tileCall(a, '语音通话');
   await expect(callWindow(b)).toContainText('接听', { timeout: 15_000 });
+  // a voice call has no beauty panel
+  await expect(callWindow(a).getByRole('tab')).toHaveCount(0);
   await callWindow(b).getByRole('button', { name: '挂断' }).click();
   await expect(callWindow(b)).toHaveCount(0);
   await noticed(a, '拒绝通话');
