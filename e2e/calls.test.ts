@@ -340,6 +340,16 @@ test('rejected, cancelled, and busy with another call', async ({ browser, baseUR
   await toast(b, '取消了通话');
   await expect(callWindow(b)).toHaveCount(0, { timeout: 10_000 });
 
+  // nobody answers: after 30 s both sides stop
+  await a.evaluate(() => ((window as any).__toasts.length = 0));
+  await tileCall(a, '语音通话');
+  const rang = Date.now();
+  await expect(callWindow(b)).toContainText('接听', { timeout: 15_000 });
+  await expect(callWindow(a)).toHaveCount(0, { timeout: 50_000 });
+  await expect(callWindow(b)).toHaveCount(0, { timeout: 15_000 });
+  expect(Date.now() - rang).toBeGreaterThan(25_000);
+  await expect.poll(async () => (await toastsSeen(a)).some((t) => t === '本次通话超时未应答' || t === '结束通话')).toBe(true);
+
   // a voice call, charged at once and a minute later; C calls B meanwhile
   const prices = (await (await a.request.post('/prod-api/api/personal/getPriceByMemberId', { headers: { authorization: await token(a) }, data: { memberId: WOMAN.id } })).json()).data;
   const before = await gold(a);
