@@ -18,6 +18,11 @@ export class ImError extends Error {
   }
 }
 
+/** An answer's data, and the fields that follow it, in JSON already. */
+export class PreparedAnswer {
+  constructor(readonly json: string) {}
+}
+
 export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}:${b}` : `c2c:${b}:${a}`;
 }

@@ -8,16 +8,7 @@ export class ImViews {
   /** Profiles read during one batch; cleared when it ends, so a change elsewhere shows in the next. */
   private readonly profiles = new Map<string, ImUserFullInfo>();
 
-  /** Views made while fanning a new message out, for the sender's answer. */
-  private readonly fresh = new WeakMap<MessageRow, Map<string, ImMessage>>();
-
   constructor(private readonly q: Statements) {}
-
-  keep(row: MessageRow, member: string, view: ImMessage): void {
-    let m = this.fresh.get(row);
-    if (!m) this.fresh.set(row, (m = new Map()));
-    m.set(member, view);
-  }
 
   clearCache(): void {
     this.profiles.clear();
@@ -54,8 +45,6 @@ export class ImViews {
   }
 
   view(row: MessageRow, member: string, peerRead?: Map<string, number>): ImMessage {
-    const kept = this.fresh.get(row)?.get(member);
-    if (kept) return kept;
     let body: Record<string, unknown> = {};
     try {
       body = JSON.parse(row.body) as Record<string, unknown>;
@@ -143,16 +132,31 @@ export class ImViews {
       conversationID: c.conv_id,
       unreadCount: c.unread,
       orderKey: c.order_key,
-      ...this.convRest(c).fields,
+      ...this.convRest(c),
       lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
     };
   }
 
-  /**
-   * What a conversation holds besides its unread count, order and last message, and a key that
-   * changes whenever any of it does.
-   */
-  convRest(c: ConvRow): { key: string; fields: Omit<ImConversation, 'conversationID'> } {
+  /** A key that changes whenever what `convRest` answers does. */
+  convRestKey(c: ConvRow): string {
+    let name: string;
+    let face: string;
+    let type = '';
+    if (c.kind === 1) {
+      const p = this.profileOf(c.peer);
+      name = p.nickName ?? c.peer;
+      face = p.faceUrl ?? '';
+    } else {
+      const g = this.q.group.get(c.group_id) as { name: string; group_type: string; face_url: string } | undefined;
+      name = g?.name || c.group_id;
+      face = g?.face_url ?? '';
+      type = g?.group_type ?? 'Work';
+    }
+    return `${c.draft}\u0000${c.draft_ts}\u0000${c.pinned}\u0000${name}\u0000${face}\u0000${type}`;
+  }
+
+  /** What a conversation holds besides its unread count, order and last message. */
+  convRest(c: ConvRow): Omit<ImConversation, 'conversationID'> {
     const fields: Omit<ImConversation, 'conversationID'> = {
       type: c.kind,
       draftText: c.draft,
@@ -172,8 +176,7 @@ export class ImViews {
       fields.faceUrl = g?.face_url ?? '';
       fields.groupType = g?.group_type ?? 'Work';
     }
-    const key = `${c.draft}\u0000${c.draft_ts}\u0000${c.pinned}\u0000${fields.showName}\u0000${fields.faceUrl}\u0000${fields.groupType ?? ''}`;
-    return { key, fields };
+    return fields;
   }
 
   friendList(member: string, black: number) {
