@@ -315,6 +315,8 @@ export class ImServiceCore implements ImCore {
   private tryBatch(jobs: Job[], careful: boolean, again = false): Outbox | null {
     const out: Outbox = [];
     const events: EventLog = new Map();
+    // What was read outside a batch may be out of date by now.
+    this.views.clearCache();
     try {
       this.db.transaction(() => {
         for (const job of jobs) {
@@ -412,6 +414,7 @@ export class ImServiceCore implements ImCore {
   write<T>(fn: () => T): T {
     if (this.step) return fn();
     const nested = this.db.inTransaction;
+    this.views.clearCache();
     const step = this.beginStep();
     let result: T;
     try {

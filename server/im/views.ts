@@ -4,23 +4,39 @@ import type { ImConversation, ImMessage, ImMessageReceipt, ImUserFullInfo } from
 import { parseObject, SYSTEM_SENDER } from './common.js';
 import type { ConvRow, MessageRow, Statements } from './statements.js';
 
+/** A member with its IM profile, where it set one (the profile's columns are null otherwise). */
+interface MemberProfileRow {
+  member_name: string;
+  avatar: string;
+  sex: number;
+  nick_name: string | null;
+  face_url: string | null;
+  extra: string | null;
+}
+
 export class ImViews {
   /** Profiles read during one batch; cleared when it ends, so a change elsewhere shows in the next. */
   private readonly profiles = new Map<string, ImUserFullInfo>();
+  /** Whether an id is a member's, read during one batch as the profiles are. */
+  private readonly members = new Map<string, boolean>();
 
   constructor(private readonly q: Statements) {}
 
   clearCache(): void {
     this.profiles.clear();
+    this.members.clear();
   }
 
   /** The member's profile changed within the batch. */
   forget(userID: string): void {
     this.profiles.delete(userID);
+    this.members.delete(userID);
   }
 
   memberExists(id: string): boolean {
-    return /^\d{1,15}$/.test(id) && this.q.memberExists.get(Number(id)) !== undefined;
+    let known = this.members.get(id);
+    if (known === undefined) this.members.set(id, (known = /^\d{1,15}$/.test(id) && this.q.memberExists.get(Number(id)) !== undefined));
+    return known;
   }
 
   profileOf(userID: string): ImUserFullInfo {
@@ -31,15 +47,15 @@ export class ImViews {
 
   private readProfile(userID: string): ImUserFullInfo {
     if (userID === SYSTEM_SENDER) return { userID, nickName: '系统消息', faceUrl: '' };
-    if (!this.memberExists(userID)) return { userID };
-    const m = this.q.member.get(Number(userID)) as { member_name: string; avatar: string; sex: number; city: string };
-    const p = this.q.profile.get(userID) as { nick_name: string | null; face_url: string | null; extra: string } | undefined;
-    const extra = (p && parseObject(p.extra)) || {};
+    const m = /^\d{1,15}$/.test(userID) ? (this.q.memberProfile.get(userID, Number(userID)) as MemberProfileRow | undefined) : undefined;
+    this.members.set(userID, m !== undefined);
+    if (!m) return { userID };
+    const extra = (m.extra !== null && parseObject(m.extra)) || {};
     return {
       ...extra,
       userID,
-      nickName: p?.nick_name ?? m.member_name,
-      faceUrl: p?.face_url ?? m.avatar,
+      nickName: m.nick_name ?? m.member_name,
+      faceUrl: m.face_url ?? m.avatar,
       gender: m.sex === 1 ? 2 : 1,
     };
   }
