@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import * as ws from 'ws';
 import { textFrames } from './text_frames.js';
 
 // The frame reader of the WebSocket package (its types leave it out).
@@ -8,7 +8,7 @@ interface FrameReader {
   on(ev: 'error', fn: (e: Error) => void): void;
   write(bytes: Buffer): void;
 }
-const { Receiver } = WebSocket as unknown as { Receiver: new (opts: { isServer: boolean }) => FrameReader };
+const { Receiver } = ws as unknown as { Receiver: new (opts: { isServer: boolean }) => FrameReader };
 
 /** The messages a WebSocket client reads from the bytes. */
 function read(bytes: Buffer): string[] {
