@@ -60,7 +60,7 @@ interface Job {
 /** Logged events per member, in sequence. */
 type EventLog = Map<string, Array<{ seq: number; ev: string; json: string }>>;
 
-/** Frames to send once committed, as pairs: the session, then the frame or a step to run (a close). */
+/** Frames to send once committed, as pairs: the session, then the frame (none when empty) or a step to run (a close). */
 type Outbox = Array<Session | string | (() => void)>;
 
 interface Step {
@@ -319,9 +319,11 @@ export class ImServiceCore implements ImCore {
     this.views.clearCache();
     try {
       this.db.transaction(() => {
+        // Without savepoints, the requests share one step: a failure drops the batch whole.
+        const shared: Step | null = careful ? null : { out, events, undo: null };
         for (const job of jobs) {
           if (job.op !== 'sendMessage') this.writeConvs();
-          if (!this.runJob(job, out, events, careful)) throw RETRY;
+          if (!(shared ? this.runShared(job, shared) : this.runJob(job, out, events))) throw RETRY;
         }
         this.writeConvs();
         this.writeEvents(events);
@@ -340,15 +342,34 @@ export class ImServiceCore implements ImCore {
     return out;
   }
 
-  /** Runs one request of a batch; false when it failed outside a savepoint. */
-  private runJob(job: Job, out: Outbox, events: EventLog, careful: boolean): boolean {
-    const step = this.beginStep(careful);
+  /** Runs one request of a batch in the batch's step; false when it failed. */
+  private runShared(job: Job, step: Step): boolean {
+    // The answer goes ahead of the request's other frames: its place is kept.
+    const at = step.out.length;
+    step.out.push(job.s, '');
+    this.step = step;
+    this.current = job.s;
+    let answer: AnswerFrame | null;
+    try {
+      answer = job.run();
+    } catch {
+      return false;
+    } finally {
+      this.step = null;
+      this.current = null;
+    }
+    if (answer) step.out[at + 1] = this.answerJson(answer);
+    return true;
+  }
+
+  /** Runs one request of a batch in a savepoint of its own; a failure is answered and undone. */
+  private runJob(job: Job, out: Outbox, events: EventLog): boolean {
+    const step = this.beginStep(true);
     let answer: AnswerFrame | null;
     this.current = job.s;
     try {
-      answer = careful ? this.db.transaction(job.run)() : job.run();
+      answer = this.db.transaction(job.run)();
     } catch (e) {
-      if (!careful) return false;
       const undo = step.undo!;
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       this.views.clearCache();
@@ -381,8 +402,8 @@ export class ImServiceCore implements ImCore {
     try {
       for (let i = 0; i < out.length; i += 2) {
         const f = out[i + 1];
-        if (typeof f === 'string') this.sendNow(out[i] as Session, f);
-        else (f as () => void)();
+        if (typeof f !== 'string') (f as () => void)();
+        else if (f) this.sendNow(out[i] as Session, f);
       }
     } finally {
       const corked = this.corking;
@@ -603,9 +624,9 @@ export class ImServiceCore implements ImCore {
    * A conversation's update for a session: the rest of the conversation only when it differs from
    * what the session last got with one. `lastMessage` when it is not the message the update comes with.
    */
-  private convUpdateJson(s: Session, conv: ConvRow, isNew: boolean, lastMessage?: ImMessage): string {
+  private convUpdateJson(s: Session, conv: ConvRow, isNew: boolean, lastMessage?: ImMessage, convRef = JSON.stringify(conv.conv_id)): string {
     const key = this.views.convRestKey(conv);
-    let json = `{"conversationID":${JSON.stringify(conv.conv_id)},"unreadCount":${conv.unread},"orderKey":${conv.order_key}`;
+    let json = `{"conversationID":${convRef},"unreadCount":${conv.unread},"orderKey":${conv.order_key}`;
     if (isNew) json += ',"isNew":true';
     if (s.convSent.get(conv.conv_id) !== key) {
       this.remember(s.convSent, conv.conv_id, key);
@@ -769,7 +790,9 @@ export class ImServiceCore implements ImCore {
       ).lastInsertRowid,
     );
     const members = this.participants(row);
-    const after = new Map<string, { conv: ConvRow; isNew: boolean }>();
+    const convs: ConvRow[] = [];
+    const isNews: boolean[] = [];
+    let receiverRead = 0;
     for (const m of members) {
       const convId = this.convIdFor(m, row);
       const key = `${m}\u0000${convId}`;
@@ -799,16 +822,18 @@ export class ImServiceCore implements ImCore {
         if (this.unreadTotals.get(m) !== undefined) this.remember(this.unreadTotals, m, undefined);
       }
       this.remember(this.convRows, key, conv);
-      after.set(m, { conv, isNew });
+      convs.push(conv);
+      isNews.push(isNew);
+      if (m === row.receiver) receiverRead = conv.read_seq;
     }
     // The sender's view tells whether the peer has read it: the peer's read mark is at hand.
-    const peerRead = new Map<string, number>();
-    if (!group) peerRead.set(row.receiver, after.get(row.receiver)?.conv.read_seq ?? 0);
+    const viewJsonFor = this.views.freshViewJson(row, group ? undefined : receiverRead);
     const msgRef = JSON.stringify(row.msg_id);
-    const viewJsonFor = this.views.freshViewJson(row);
-    for (const m of members) {
-      const { conv, isNew } = after.get(m)!;
-      const viewJson = viewJsonFor(m, peerRead);
+    for (let i = 0; i < members.length; i++) {
+      const m = members[i];
+      const conv = convs[i];
+      const isNew = isNews[i];
+      const viewJson = viewJsonFor(m);
       const convRef = JSON.stringify(conv.conv_id);
       const sessions = this.sessions.get(m);
       if (m === origin) {
@@ -818,7 +843,7 @@ export class ImServiceCore implements ImCore {
         let answer = viewJson;
         if (sessions) {
           for (const s of sessions) {
-            const update = `,"conv":${this.convUpdateJson(s, conv, isNew)}`;
+            const update = `,"conv":${this.convUpdateJson(s, conv, isNew, undefined, convRef)}`;
             if (s === this.current) answer = `${viewJson},"seq":${seq}${update}`;
             else this.send(s, `{"ev":"${ev}","seq":${seq},"data":${viewJson}${update}}`);
           }
@@ -831,7 +856,7 @@ export class ImServiceCore implements ImCore {
       const unread = total === undefined ? '' : `,"unread":${total}`;
       const seq = this.logEvent(m, 'newMessage', `{"$m":${msgRef},"$c":${convRef}${unread ? `,"u":${total}` : ''}${isNew ? ',"new":1' : ''}}`);
       if (sessions) {
-        for (const s of sessions) this.send(s, `{"ev":"newMessage","seq":${seq},"data":${viewJson},"conv":${this.convUpdateJson(s, conv, isNew)}${unread}}`);
+        for (const s of sessions) this.send(s, `{"ev":"newMessage","seq":${seq},"data":${viewJson},"conv":${this.convUpdateJson(s, conv, isNew, undefined, convRef)}${unread}}`);
       }
     }
     return row;

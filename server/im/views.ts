@@ -105,10 +105,14 @@ export class ImViews {
 
   /**
    * The JSON of each member's view of a message just stored, as `view` makes it, with the parts all
-   * members share written once.
+   * members share written once. `receiverRead`: the receiver's read mark, where the caller has it.
    */
-  freshViewJson(row: MessageRow): (member: string, peerRead: Map<string, number>) => string {
-    if (row.status === 6 || row.elem_type === 10) return (member, peerRead) => JSON.stringify(this.view(row, member, peerRead));
+  freshViewJson(row: MessageRow, receiverRead?: number): (member: string) => string {
+    if (row.status === 6 || row.elem_type === 10) {
+      const peerRead = new Map<string, number>();
+      if (receiverRead !== undefined) peerRead.set(row.receiver, receiverRead);
+      return (member) => JSON.stringify(this.view(row, member, peerRead));
+    }
     const prof = this.profileOf(row.sender);
     const head =
       `{"msgID":${JSON.stringify(row.msg_id)},"seq":"${row.seq}","timestamp":${row.timestamp},"sender":${JSON.stringify(row.sender)},` +
@@ -124,14 +128,10 @@ export class ImViews {
     }
     const toSender = `,"userID":${JSON.stringify(row.receiver)},"isPeerRead":`;
     const toReceiver = `,"userID":${JSON.stringify(row.sender)}}`;
-    return (member, peerRead) => {
+    let readSeq = receiverRead;
+    return (member) => {
       if (row.sender !== member) return `${head}false${mid}${toReceiver}`;
-      let readSeq = peerRead.get(row.receiver);
-      if (readSeq === undefined) {
-        const c = this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined;
-        readSeq = c?.read_seq ?? 0;
-        peerRead.set(row.receiver, readSeq);
-      }
+      readSeq ??= (this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined)?.read_seq ?? 0;
       return `${head}true${mid}${toSender}${readSeq >= row.seq}}`;
     };
   }
