@@ -47,7 +47,7 @@ const SIGNAL_OPS = new Set(['invite', 'accept', 'reject', 'cancel']);
 /** Requests that change sessions or timers besides the database: never run twice. */
 const STATEFUL_OPS = new Set(['login', 'logout', ...SIGNAL_OPS]);
 /** Requests per transaction: bounds how long one batch holds the others back. */
-const MAX_BATCH = 256;
+const MAX_BATCH = 512;
 
 interface Job {
   s: Session;

@@ -4,6 +4,9 @@ import type { ImConversation, ImMessage, ImMessageReceipt, ImUserFullInfo } from
 import { parseObject, SYSTEM_SENDER } from './common.js';
 import type { ConvRow, MessageRow, Statements } from './statements.js';
 
+/** A member's id as the members table writes it (no leading zeros): other spellings name nobody. */
+const MEMBER_ID = /^[1-9]\d{0,14}$/;
+
 /** A member with its IM profile, where it set one (the profile's columns are null otherwise). */
 interface MemberProfileRow {
   member_name: string;
@@ -35,7 +38,7 @@ export class ImViews {
 
   memberExists(id: string): boolean {
     let known = this.members.get(id);
-    if (known === undefined) this.members.set(id, (known = /^\d{1,15}$/.test(id) && this.q.memberExists.get(Number(id)) !== undefined));
+    if (known === undefined) this.members.set(id, (known = MEMBER_ID.test(id) && this.q.memberExists.get(Number(id)) !== undefined));
     return known;
   }
 
@@ -47,7 +50,7 @@ export class ImViews {
 
   private readProfile(userID: string): ImUserFullInfo {
     if (userID === SYSTEM_SENDER) return { userID, nickName: '系统消息', faceUrl: '' };
-    const m = /^\d{1,15}$/.test(userID) ? (this.q.memberProfile.get(userID, Number(userID)) as MemberProfileRow | undefined) : undefined;
+    const m = MEMBER_ID.test(userID) ? (this.q.memberProfile.get(userID, Number(userID)) as MemberProfileRow | undefined) : undefined;
     this.members.set(userID, m !== undefined);
     if (!m) return { userID };
     const extra = (m.extra !== null && parseObject(m.extra)) || {};
