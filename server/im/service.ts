@@ -756,9 +756,7 @@ export class ImServiceCore implements ImCore {
   }
 
   private storeAndFanOut(input: StoreMessageInput, origin: string | null): MessageRow {
-    const bodyObj: Record<string, unknown> = { ...input.elems };
-    if (input.mergedMessages) bodyObj.mergedMessages = input.mergedMessages;
-    const body = JSON.stringify(bodyObj);
+    const body = JSON.stringify(input.mergedMessages ? { ...input.elems, mergedMessages: input.mergedMessages } : input.elems);
     if (body.length > MAX_BODY * (input.mergedMessages ? 8 : 1)) throw new BadInput('消息过大');
     const group = input.groupID;
     const convKey = group ? `group:${group}` : c2cKey(input.sender, input.receiver);
