@@ -18,6 +18,11 @@ export class ImError extends Error {
   }
 }
 
+/** An answer's data, and the fields that follow it, in JSON already. */
+export class PreparedAnswer {
+  constructor(readonly json: string) {}
+}
+
 export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}:${b}` : `c2c:${b}:${a}`;
 }
@@ -25,10 +30,14 @@ export function c2cKey(a: string, b: string): string {
 // Ids: time, then a random part drawn once per process and a counter, so no two processes or calls meet.
 const processPart = crypto.randomBytes(5).toString('hex');
 let idCounter = 0;
+let idTime = 0;
+let idTimePart = '';
 
 export function newId(prefix: string): string {
   idCounter = (idCounter + 1) % 0x100000;
-  return `${prefix}${Date.now().toString(36)}${processPart}${idCounter.toString(16).padStart(5, '0')}`;
+  const now = Date.now();
+  if (now !== idTime) idTimePart = `${(idTime = now).toString(36)}${processPart}`;
+  return `${prefix}${idTimePart}${idCounter.toString(16).padStart(5, '0')}`;
 }
 
 /** Offset and page size of a paged read (at most 100 a page). */

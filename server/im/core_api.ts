@@ -72,6 +72,8 @@ export interface ImCore {
   convChanged(member: string, convId: string): void;
   emitConversation(member: string, convId: string, isNew: boolean, withTotal: boolean): void;
   storeMessage(input: StoreMessageInput, origin?: string | null): MessageRow;
+  /** What the request that stored the message answers its sender with. */
+  answerOf(row: MessageRow, member: string): unknown;
   totalUnread(member: string): number;
   participants(row: { sender: string; receiver: string; group_id: string }): string[];
   convIdFor(member: string, row: { sender: string; receiver: string; group_id: string }): string;

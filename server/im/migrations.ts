@@ -134,4 +134,39 @@ export const IM_MIGRATIONS: Migration[] = [
     id: 'im-003-event-groups',
     sql: `ALTER TABLE im_events ADD COLUMN n INTEGER NOT NULL DEFAULT 1;`,
   },
+  {
+    // Fewer pages written per message: rowids of messages without a sequence table of their own
+    // (messages are never deleted, so no id comes back), conversations without an order index
+    // (a member's conversations are sorted when read).
+    id: 'im-004-lighter-message-writes',
+    sql: `
+      CREATE TABLE im_messages_next (
+        id INTEGER PRIMARY KEY,
+        msg_id TEXT NOT NULL UNIQUE,
+        conv_key TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        sender TEXT NOT NULL,
+        receiver TEXT NOT NULL DEFAULT '',
+        group_id TEXT NOT NULL DEFAULT '',
+        elem_type INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        cloud_custom_data TEXT NOT NULL DEFAULT '',
+        need_read_receipt INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 2,
+        no_unread INTEGER NOT NULL DEFAULT 0,
+        timestamp INTEGER NOT NULL,
+        client_id TEXT,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO im_messages_next (id, msg_id, conv_key, seq, sender, receiver, group_id, elem_type, body, cloud_custom_data,
+          need_read_receipt, status, no_unread, timestamp, client_id, created_at)
+        SELECT id, msg_id, conv_key, seq, sender, receiver, group_id, elem_type, body, cloud_custom_data,
+          need_read_receipt, status, no_unread, timestamp, client_id, created_at FROM im_messages ORDER BY id;
+      DROP TABLE im_messages;
+      ALTER TABLE im_messages_next RENAME TO im_messages;
+      CREATE UNIQUE INDEX im_messages_conv_seq ON im_messages(conv_key, seq);
+      CREATE UNIQUE INDEX im_messages_client ON im_messages(sender, client_id) WHERE client_id IS NOT NULL;
+      DROP INDEX im_conversations_order;
+    `,
+  },
 ];

@@ -9,6 +9,7 @@ import { ImServiceCore, SYSTEM_SENDER, type StoreMessageInput, type Translator }
 import { newId } from './common.js';
 import { BadInput, sanitizeElems } from './sanitize.js';
 import { seedDemoGroup } from './demo_group.js';
+import { textFrames } from './text_frames.js';
 
 export interface ImSendOptions {
   cloudCustomData?: string;
@@ -60,38 +61,6 @@ const UPLOAD_EXTS = new Set(
 );
 const UPLOAD_LIMIT = 100 * 1024 * 1024;
 const PING_MS = 30_000;
-
-/**
- * Unmasked WebSocket text frames, one after another in one buffer: a batch's frames to one
- * connection go out in one write (the socket sends no compressed or fragmented frames).
- */
-function textFrames(frames: string[]): Buffer {
-  let size = 0;
-  const lengths = frames.map((f) => {
-    const n = Buffer.byteLength(f);
-    size += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
-    return n;
-  });
-  const buf = Buffer.allocUnsafe(size);
-  let at = 0;
-  frames.forEach((f, i) => {
-    const n = lengths[i];
-    buf[at++] = 0x81;
-    if (n < 126) {
-      buf[at++] = n;
-    } else if (n < 65536) {
-      buf[at++] = 126;
-      buf.writeUInt16BE(n, at);
-      at += 2;
-    } else {
-      buf[at++] = 127;
-      buf.writeBigUInt64BE(BigInt(n), at);
-      at += 8;
-    }
-    at += buf.write(f, at, 'utf8');
-  });
-  return buf;
-}
 
 function uploadExt(v: unknown): string {
   const s = typeof v === 'string' ? v.toLowerCase().replace(/^\./, '') : '';
@@ -219,9 +188,9 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
       const list = held;
       held = null;
       if (!list || list.length === 0 || socket.readyState !== socket.OPEN) return;
+      if (raw) raw.write(textFrames(list));
       // Encoded here once; a string would be measured and encoded again by the socket.
-      if (list.length === 1 || !raw) for (const f of list) socket.send(Buffer.from(f), { binary: false });
-      else raw.write(textFrames(list));
+      else for (const f of list) socket.send(Buffer.from(f), { binary: false });
     };
     const session = im.core.connect({
       send: (frame) => {

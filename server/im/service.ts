@@ -7,7 +7,7 @@ import { ImCode, UserStatusType, type ImMessage, type ImUserFullInfo } from '../
 import type { AnswerFrame, ImEventName, ImLoginAnswer } from '../../src/platform/im/protocol.js';
 import { BadInput, isObj, text } from './sanitize.js';
 import type { UserSigCheck } from '../usersig.js';
-import { c2cKey, ImError, newId, SYSTEM_SENDER } from './common.js';
+import { c2cKey, ImError, newId, PreparedAnswer, SYSTEM_SENDER } from './common.js';
 import type { ConversationTarget, ImCore, ImSink, ImTimers, OpTable, Session, SignedIn, StoreMessageInput, Translator } from './core_api.js';
 import { prepareStatements, type ConvAfterMessage, type ConvRow, type MessageRow, type Statements } from './statements.js';
 import { ImViews } from './views.js';
@@ -47,7 +47,7 @@ const SIGNAL_OPS = new Set(['invite', 'accept', 'reject', 'cancel']);
 /** Requests that change sessions or timers besides the database: never run twice. */
 const STATEFUL_OPS = new Set(['login', 'logout', ...SIGNAL_OPS]);
 /** Requests per transaction: bounds how long one batch holds the others back. */
-const MAX_BATCH = 256;
+const MAX_BATCH = 512;
 
 interface Job {
   s: Session;
@@ -60,11 +60,14 @@ interface Job {
 /** Logged events per member, in sequence. */
 type EventLog = Map<string, Array<{ seq: number; ev: string; json: string }>>;
 
+/** Frames to send once committed, as pairs: the session, then the frame (none when empty) or a step to run (a close). */
+type Outbox = Array<Session | string | (() => void)>;
+
 interface Step {
-  out: Array<() => void>;
+  out: Outbox;
   events: EventLog;
-  /** Puts counters and caches back when the request fails. */
-  undo: Array<() => void>;
+  /** Puts counters and caches back when the request fails; null where a failure drops them all. */
+  undo: Array<() => void> | null;
 }
 
 const RETRY = new Error('retry with savepoints');
@@ -115,10 +118,8 @@ export class ImServiceCore implements ImCore {
    * order and unread count; any other change of a row drops it.
    */
   private readonly convRows = new Map<string, ConvRow | undefined>();
-  /** JSON of views made while fanning a message out, for the frames that carry them again. */
-  private readonly jsonOf = new WeakMap<object, string>();
-  /** What the sender's answer carries besides its message: the sequence and update of its conversation. */
-  private readonly answerTail = new WeakMap<object, string>();
+  /** The answer of the request that stored the message just now: its view, sequence and conversation update. */
+  private sent: { row: MessageRow; answer: PreparedAnswer } | null = null;
   /** Unread totals per member, kept from a new message's count to the next other change of a conversation. */
   private readonly unreadTotals = new Map<string, number | undefined>();
   /**
@@ -181,7 +182,7 @@ export class ImServiceCore implements ImCore {
 
   /** Sends a frame now, or once the writes of the running step are committed. */
   private send(s: Session, frame: string): void {
-    if (this.step) this.step.out.push(() => this.sendNow(s, frame));
+    if (this.step) this.step.out.push(s, frame);
     else this.sendNow(s, frame);
   }
 
@@ -205,7 +206,7 @@ export class ImServiceCore implements ImCore {
         // already closed
       }
     };
-    if (this.step) this.step.out.push(close);
+    if (this.step) this.step.out.push(s, close);
     else close();
   }
 
@@ -311,14 +312,18 @@ export class ImServiceCore implements ImCore {
    * The frames to send once committed; null when a request failed without a savepoint (nothing is kept).
    * `again`: a batch whose event sequences clashed runs once more with the counters read again.
    */
-  private tryBatch(jobs: Job[], careful: boolean, again = false): Array<() => void> | null {
-    const out: Array<() => void> = [];
+  private tryBatch(jobs: Job[], careful: boolean, again = false): Outbox | null {
+    const out: Outbox = [];
     const events: EventLog = new Map();
+    // What was read outside a batch may be out of date by now.
+    this.views.clearCache();
     try {
       this.db.transaction(() => {
+        // Without savepoints, the requests share one step: a failure drops the batch whole.
+        const shared: Step | null = careful ? null : { out, events, undo: null };
         for (const job of jobs) {
           if (job.op !== 'sendMessage') this.writeConvs();
-          if (!this.runJob(job, out, events, careful)) throw RETRY;
+          if (!(shared ? this.runShared(job, shared) : this.runJob(job, out, events))) throw RETRY;
         }
         this.writeConvs();
         this.writeEvents(events);
@@ -330,23 +335,43 @@ export class ImServiceCore implements ImCore {
       // The commit failed: nothing of the batch is stored, so nothing of it is told.
       console.error('im: batch failed', e);
       out.length = 0;
-      for (const job of jobs) out.push(() => this.sendNow(job.s, JSON.stringify({ id: job.id, code: ImCode.INTERNAL_ERROR, desc: '服务器内部错误' })));
+      for (const job of jobs) out.push(job.s, JSON.stringify({ id: job.id, code: ImCode.INTERNAL_ERROR, desc: '服务器内部错误' }));
     } finally {
       this.views.clearCache();
     }
     return out;
   }
 
-  /** Runs one request of a batch; false when it failed outside a savepoint. */
-  private runJob(job: Job, out: Array<() => void>, events: EventLog, careful: boolean): boolean {
-    const step = this.beginStep();
+  /** Runs one request of a batch in the batch's step; false when it failed. */
+  private runShared(job: Job, step: Step): boolean {
+    // The answer goes ahead of the request's other frames: its place is kept.
+    const at = step.out.length;
+    step.out.push(job.s, '');
+    this.step = step;
+    this.current = job.s;
+    let answer: AnswerFrame | null;
+    try {
+      answer = job.run();
+    } catch {
+      return false;
+    } finally {
+      this.step = null;
+      this.current = null;
+    }
+    if (answer) step.out[at + 1] = this.answerJson(answer);
+    return true;
+  }
+
+  /** Runs one request of a batch in a savepoint of its own; a failure is answered and undone. */
+  private runJob(job: Job, out: Outbox, events: EventLog): boolean {
+    const step = this.beginStep(true);
     let answer: AnswerFrame | null;
     this.current = job.s;
     try {
-      answer = careful ? this.db.transaction(job.run)() : job.run();
+      answer = this.db.transaction(job.run)();
     } catch (e) {
-      if (!careful) return false;
-      for (let i = step.undo.length - 1; i >= 0; i--) step.undo[i]();
+      const undo = step.undo!;
+      for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       this.views.clearCache();
       step.out.length = 0;
       step.events.clear();
@@ -360,26 +385,26 @@ export class ImServiceCore implements ImCore {
       if (all) all.push(...list);
       else events.set(member, list);
     }
-    if (answer) {
-      const frame = this.answerJson(answer);
-      out.push(() => this.sendNow(job.s, frame));
-    }
+    if (answer) out.push(job.s, this.answerJson(answer));
     for (const f of step.out) out.push(f);
     return true;
   }
 
-  /** An answer frame; data in JSON already (a new message's view) is not written again. */
+  /** An answer frame; data in JSON already (a sent message's answer) is not written again. */
   private answerJson(a: AnswerFrame): string {
-    const json = typeof a.data === 'object' && a.data !== null ? this.jsonOf.get(a.data) : undefined;
-    if (json === undefined) return JSON.stringify(a);
-    return `{"id":${a.id},"code":0,"desc":"","data":${json}${this.answerTail.get(a.data as object) ?? ''}}`;
+    if (!(a.data instanceof PreparedAnswer)) return JSON.stringify(a);
+    return `{"id":${a.id},"code":0,"desc":"","data":${a.data.json}}`;
   }
 
   /** Sends frames in order, one write per connection where the transport can hold them back. */
-  private deliver(out: Array<() => void>): void {
+  private deliver(out: Outbox): void {
     this.corking = new Set();
     try {
-      for (const f of out) f();
+      for (let i = 0; i < out.length; i += 2) {
+        const f = out[i + 1];
+        if (typeof f !== 'string') (f as () => void)();
+        else if (f) this.sendNow(out[i] as Session, f);
+      }
     } finally {
       const corked = this.corking;
       this.corking = null;
@@ -387,16 +412,20 @@ export class ImServiceCore implements ImCore {
     }
   }
 
-  private beginStep(): Step {
-    return (this.step = { out: [], events: new Map(), undo: [] });
+  /** `undo`: the request runs in a savepoint of its own, and a failure puts back only its changes. */
+  private beginStep(undo = false): Step {
+    return (this.step = { out: [], events: new Map(), undo: undo ? [] : null });
   }
 
   /** Sets a counter or cache entry, undone when the running request fails. */
   private remember<K, V>(map: Map<K, V>, key: K, value: V): void {
-    const had = map.has(key);
-    const old = map.get(key);
+    const undo = this.step?.undo;
+    if (undo) {
+      const had = map.has(key);
+      const old = map.get(key);
+      undo.push(had ? () => map.set(key, old as V) : () => map.delete(key));
+    }
     map.set(key, value);
-    this.step?.undo.push(had ? () => map.set(key, old as V) : () => map.delete(key));
   }
 
   /**
@@ -406,6 +435,7 @@ export class ImServiceCore implements ImCore {
   write<T>(fn: () => T): T {
     if (this.step) return fn();
     const nested = this.db.inTransaction;
+    this.views.clearCache();
     const step = this.beginStep();
     let result: T;
     try {
@@ -594,13 +624,13 @@ export class ImServiceCore implements ImCore {
    * A conversation's update for a session: the rest of the conversation only when it differs from
    * what the session last got with one. `lastMessage` when it is not the message the update comes with.
    */
-  private convUpdateJson(s: Session, conv: ConvRow, isNew: boolean, lastMessage?: ImMessage): string {
-    const rest = this.views.convRest(conv);
-    let json = `{"conversationID":${JSON.stringify(conv.conv_id)},"unreadCount":${conv.unread},"orderKey":${conv.order_key}`;
+  private convUpdateJson(s: Session, conv: ConvRow, isNew: boolean, lastMessage?: ImMessage, convRef = JSON.stringify(conv.conv_id)): string {
+    const key = this.views.convRestKey(conv);
+    let json = `{"conversationID":${convRef},"unreadCount":${conv.unread},"orderKey":${conv.order_key}`;
     if (isNew) json += ',"isNew":true';
-    if (s.convSent.get(conv.conv_id) !== rest.key) {
-      this.remember(s.convSent, conv.conv_id, rest.key);
-      json += `,${JSON.stringify(rest.fields).slice(1, -1)}`;
+    if (s.convSent.get(conv.conv_id) !== key) {
+      this.remember(s.convSent, conv.conv_id, key);
+      json += `,${JSON.stringify(this.views.convRest(conv)).slice(1, -1)}`;
     }
     if (lastMessage) json += `,"lastMessage":${JSON.stringify(lastMessage)}`;
     return `${json}}`;
@@ -726,9 +756,7 @@ export class ImServiceCore implements ImCore {
   }
 
   private storeAndFanOut(input: StoreMessageInput, origin: string | null): MessageRow {
-    const bodyObj: Record<string, unknown> = { ...input.elems };
-    if (input.mergedMessages) bodyObj.mergedMessages = input.mergedMessages;
-    const body = JSON.stringify(bodyObj);
+    const body = JSON.stringify(input.mergedMessages ? { ...input.elems, mergedMessages: input.mergedMessages } : input.elems);
     if (body.length > MAX_BODY * (input.mergedMessages ? 8 : 1)) throw new BadInput('消息过大');
     const group = input.groupID;
     const convKey = group ? `group:${group}` : c2cKey(input.sender, input.receiver);
@@ -760,7 +788,9 @@ export class ImServiceCore implements ImCore {
       ).lastInsertRowid,
     );
     const members = this.participants(row);
-    const after = new Map<string, { conv: ConvRow; isNew: boolean }>();
+    const convs: ConvRow[] = [];
+    const isNews: boolean[] = [];
+    let receiverRead = 0;
     for (const m of members) {
       const convId = this.convIdFor(m, row);
       const key = `${m}\u0000${convId}`;
@@ -772,7 +802,15 @@ export class ImServiceCore implements ImCore {
       const isNew = !before || before.visible === 0;
       let conv: ConvRow;
       if (before && before.visible === 1) {
-        conv = { ...before, order_key: orderKey, unread: before.unread + inc };
+        // Changed in place: the row is only ever read whole by this loop and the write before the commit.
+        const undo = this.step?.undo;
+        if (undo) {
+          const [k0, u0] = [before.order_key, before.unread];
+          undo.push(() => Object.assign(before, { order_key: k0, unread: u0 }));
+        }
+        before.order_key = orderKey;
+        before.unread += inc;
+        conv = before;
         this.remember(this.convWrites, key, conv);
         const total = this.unreadTotals.get(m);
         if (inc && total !== undefined) this.remember(this.unreadTotals, m, total + inc);
@@ -782,33 +820,33 @@ export class ImServiceCore implements ImCore {
         if (this.unreadTotals.get(m) !== undefined) this.remember(this.unreadTotals, m, undefined);
       }
       this.remember(this.convRows, key, conv);
-      after.set(m, { conv, isNew });
+      convs.push(conv);
+      isNews.push(isNew);
+      if (m === row.receiver) receiverRead = conv.read_seq;
     }
     // The sender's view tells whether the peer has read it: the peer's read mark is at hand.
-    const peerRead = new Map<string, number>();
-    if (!group) peerRead.set(row.receiver, after.get(row.receiver)?.conv.read_seq ?? 0);
+    const viewJsonFor = this.views.freshViewJson(row, group ? undefined : receiverRead);
     const msgRef = JSON.stringify(row.msg_id);
-    const viewJsonFor = this.views.freshViewJson(row);
-    for (const m of members) {
-      const { conv, isNew } = after.get(m)!;
-      const viewJson = viewJsonFor(m, peerRead);
+    for (let i = 0; i < members.length; i++) {
+      const m = members[i];
+      const conv = convs[i];
+      const isNew = isNews[i];
+      const viewJson = viewJsonFor(m);
       const convRef = JSON.stringify(conv.conv_id);
       const sessions = this.sessions.get(m);
       if (m === origin) {
-        // The answer: the sender's view, written to JSON already.
-        const view = this.views.view(row, m, peerRead);
-        this.views.keep(row, m, view);
-        this.jsonOf.set(view, viewJson);
         // The sending client learns of its conversation from the answer; the log keeps a reference.
         const ev = isNew ? 'newConversation' : 'conversationChanged';
         const seq = this.logEvent(m, ev, `{"$c":${convRef}}`);
+        let answer = viewJson;
         if (sessions) {
           for (const s of sessions) {
-            const tail = `,"seq":${seq},"conv":${this.convUpdateJson(s, conv, isNew)}`;
-            if (s === this.current) this.answerTail.set(view, tail);
-            else this.send(s, `{"ev":"${ev}","seq":${seq},"data":${viewJson}${tail.slice(tail.indexOf(',"conv"'))}}`);
+            const update = `,"conv":${this.convUpdateJson(s, conv, isNew, undefined, convRef)}`;
+            if (s === this.current) answer = `${viewJson},"seq":${seq}${update}`;
+            else this.send(s, `{"ev":"${ev}","seq":${seq},"data":${viewJson}${update}}`);
           }
         }
+        this.sent = { row, answer: new PreparedAnswer(answer) };
         continue;
       }
       // One event: the message with its conversation's update and, for receivers, the unread total.
@@ -816,10 +854,16 @@ export class ImServiceCore implements ImCore {
       const unread = total === undefined ? '' : `,"unread":${total}`;
       const seq = this.logEvent(m, 'newMessage', `{"$m":${msgRef},"$c":${convRef}${unread ? `,"u":${total}` : ''}${isNew ? ',"new":1' : ''}}`);
       if (sessions) {
-        for (const s of sessions) this.send(s, `{"ev":"newMessage","seq":${seq},"data":${viewJson},"conv":${this.convUpdateJson(s, conv, isNew)}${unread}}`);
+        for (const s of sessions) this.send(s, `{"ev":"newMessage","seq":${seq},"data":${viewJson},"conv":${this.convUpdateJson(s, conv, isNew, undefined, convRef)}${unread}}`);
       }
     }
     return row;
+  }
+
+  answerOf(row: MessageRow, member: string): unknown {
+    const sent = this.sent;
+    this.sent = null;
+    return sent?.row === row ? sent.answer : this.views.view(row, member);
   }
 
   conversationTarget(member: string, args: Record<string, unknown>): ConversationTarget {

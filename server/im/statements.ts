@@ -64,7 +64,11 @@ export type ConvAfterMessage = [read_seq: number, hidden_seq: number, draft: str
 export function prepareStatements(db: DB) {
   return {
     memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
-    member: db.prepare('SELECT id, member_name, avatar, sex, city FROM members WHERE id = ?'),
+    /** Positional: the member's id as text, then as a number. */
+    memberProfile: db.prepare(
+      `SELECT m.member_name, m.avatar, m.sex, p.nick_name, p.face_url, p.extra
+         FROM members m LEFT JOIN im_profiles p ON p.member = ? WHERE m.id = ?`,
+    ),
     profile: db.prepare('SELECT nick_name, face_url, extra FROM im_profiles WHERE member = ?'),
     upsertProfile: db.prepare(
       `INSERT INTO im_profiles (member, nick_name, face_url, extra) VALUES (@member, @nick, @face, @extra)

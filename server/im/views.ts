@@ -4,32 +4,42 @@ import type { ImConversation, ImMessage, ImMessageReceipt, ImUserFullInfo } from
 import { parseObject, SYSTEM_SENDER } from './common.js';
 import type { ConvRow, MessageRow, Statements } from './statements.js';
 
+/** A member's id as the members table writes it (no leading zeros): other spellings name nobody. */
+const MEMBER_ID = /^[1-9]\d{0,14}$/;
+
+/** A member with its IM profile, where it set one (the profile's columns are null otherwise). */
+interface MemberProfileRow {
+  member_name: string;
+  avatar: string;
+  sex: number;
+  nick_name: string | null;
+  face_url: string | null;
+  extra: string | null;
+}
+
 export class ImViews {
   /** Profiles read during one batch; cleared when it ends, so a change elsewhere shows in the next. */
   private readonly profiles = new Map<string, ImUserFullInfo>();
-
-  /** Views made while fanning a new message out, for the sender's answer. */
-  private readonly fresh = new WeakMap<MessageRow, Map<string, ImMessage>>();
+  /** Whether an id is a member's, read during one batch as the profiles are. */
+  private readonly members = new Map<string, boolean>();
 
   constructor(private readonly q: Statements) {}
 
-  keep(row: MessageRow, member: string, view: ImMessage): void {
-    let m = this.fresh.get(row);
-    if (!m) this.fresh.set(row, (m = new Map()));
-    m.set(member, view);
-  }
-
   clearCache(): void {
     this.profiles.clear();
+    this.members.clear();
   }
 
   /** The member's profile changed within the batch. */
   forget(userID: string): void {
     this.profiles.delete(userID);
+    this.members.delete(userID);
   }
 
   memberExists(id: string): boolean {
-    return /^\d{1,15}$/.test(id) && this.q.memberExists.get(Number(id)) !== undefined;
+    let known = this.members.get(id);
+    if (known === undefined) this.members.set(id, (known = MEMBER_ID.test(id) && this.q.memberExists.get(Number(id)) !== undefined));
+    return known;
   }
 
   profileOf(userID: string): ImUserFullInfo {
@@ -40,22 +50,20 @@ export class ImViews {
 
   private readProfile(userID: string): ImUserFullInfo {
     if (userID === SYSTEM_SENDER) return { userID, nickName: '系统消息', faceUrl: '' };
-    if (!this.memberExists(userID)) return { userID };
-    const m = this.q.member.get(Number(userID)) as { member_name: string; avatar: string; sex: number; city: string };
-    const p = this.q.profile.get(userID) as { nick_name: string | null; face_url: string | null; extra: string } | undefined;
-    const extra = (p && parseObject(p.extra)) || {};
+    const m = MEMBER_ID.test(userID) ? (this.q.memberProfile.get(userID, Number(userID)) as MemberProfileRow | undefined) : undefined;
+    this.members.set(userID, m !== undefined);
+    if (!m) return { userID };
+    const extra = (m.extra !== null && parseObject(m.extra)) || {};
     return {
       ...extra,
       userID,
-      nickName: p?.nick_name ?? m.member_name,
-      faceUrl: p?.face_url ?? m.avatar,
+      nickName: m.nick_name ?? m.member_name,
+      faceUrl: m.face_url ?? m.avatar,
       gender: m.sex === 1 ? 2 : 1,
     };
   }
 
   view(row: MessageRow, member: string, peerRead?: Map<string, number>): ImMessage {
-    const kept = this.fresh.get(row)?.get(member);
-    if (kept) return kept;
     let body: Record<string, unknown> = {};
     try {
       body = JSON.parse(row.body) as Record<string, unknown>;
@@ -100,10 +108,14 @@ export class ImViews {
 
   /**
    * The JSON of each member's view of a message just stored, as `view` makes it, with the parts all
-   * members share written once.
+   * members share written once. `receiverRead`: the receiver's read mark, where the caller has it.
    */
-  freshViewJson(row: MessageRow): (member: string, peerRead: Map<string, number>) => string {
-    if (row.status === 6 || row.elem_type === 10) return (member, peerRead) => JSON.stringify(this.view(row, member, peerRead));
+  freshViewJson(row: MessageRow, receiverRead?: number): (member: string) => string {
+    if (row.status === 6 || row.elem_type === 10) {
+      const peerRead = new Map<string, number>();
+      if (receiverRead !== undefined) peerRead.set(row.receiver, receiverRead);
+      return (member) => JSON.stringify(this.view(row, member, peerRead));
+    }
     const prof = this.profileOf(row.sender);
     const head =
       `{"msgID":${JSON.stringify(row.msg_id)},"seq":"${row.seq}","timestamp":${row.timestamp},"sender":${JSON.stringify(row.sender)},` +
@@ -119,14 +131,10 @@ export class ImViews {
     }
     const toSender = `,"userID":${JSON.stringify(row.receiver)},"isPeerRead":`;
     const toReceiver = `,"userID":${JSON.stringify(row.sender)}}`;
-    return (member, peerRead) => {
+    let readSeq = receiverRead;
+    return (member) => {
       if (row.sender !== member) return `${head}false${mid}${toReceiver}`;
-      let readSeq = peerRead.get(row.receiver);
-      if (readSeq === undefined) {
-        const c = this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined;
-        readSeq = c?.read_seq ?? 0;
-        peerRead.set(row.receiver, readSeq);
-      }
+      readSeq ??= (this.q.conv.get(row.receiver, `c2c_${row.sender}`) as ConvRow | undefined)?.read_seq ?? 0;
       return `${head}true${mid}${toSender}${readSeq >= row.seq}}`;
     };
   }
@@ -143,16 +151,31 @@ export class ImViews {
       conversationID: c.conv_id,
       unreadCount: c.unread,
       orderKey: c.order_key,
-      ...this.convRest(c).fields,
+      ...this.convRest(c),
       lastMessage: lastMessage ?? (last ? this.view(last, c.member) : undefined),
     };
   }
 
-  /**
-   * What a conversation holds besides its unread count, order and last message, and a key that
-   * changes whenever any of it does.
-   */
-  convRest(c: ConvRow): { key: string; fields: Omit<ImConversation, 'conversationID'> } {
+  /** A key that changes whenever what `convRest` answers does. */
+  convRestKey(c: ConvRow): string {
+    let name: string;
+    let face: string;
+    let type = '';
+    if (c.kind === 1) {
+      const p = this.profileOf(c.peer);
+      name = p.nickName ?? c.peer;
+      face = p.faceUrl ?? '';
+    } else {
+      const g = this.q.group.get(c.group_id) as { name: string; group_type: string; face_url: string } | undefined;
+      name = g?.name || c.group_id;
+      face = g?.face_url ?? '';
+      type = g?.group_type ?? 'Work';
+    }
+    return `${c.draft}\u0000${c.draft_ts}\u0000${c.pinned}\u0000${name}\u0000${face}\u0000${type}`;
+  }
+
+  /** What a conversation holds besides its unread count, order and last message. */
+  convRest(c: ConvRow): Omit<ImConversation, 'conversationID'> {
     const fields: Omit<ImConversation, 'conversationID'> = {
       type: c.kind,
       draftText: c.draft,
@@ -172,8 +195,7 @@ export class ImViews {
       fields.faceUrl = g?.face_url ?? '';
       fields.groupType = g?.group_type ?? 'Work';
     }
-    const key = `${c.draft}\u0000${c.draft_ts}\u0000${c.pinned}\u0000${fields.showName}\u0000${fields.faceUrl}\u0000${fields.groupType ?? ''}`;
-    return { key, fields };
+    return fields;
   }
 
   friendList(member: string, black: number) {

@@ -79,6 +79,9 @@ describe.each(transports)('IM contract over %s', (_name, makeTransport) => {
       const cases: Array<[string, string, number]> = [
         ['违禁内容', B, ImCode.CONTENT_REFUSED],
         ['hi', '99999', ImCode.USER_NOT_FOUND],
+        // A member's id written another way names nobody (it would open a conversation nobody reads).
+        ['hi', `0${B}`, ImCode.USER_NOT_FOUND],
+        ['hi', `${B}.0`, ImCode.USER_NOT_FOUND],
         ['hi', A, ImCode.INVALID_PARAMETERS],
       ];
       for (const [text, to, code] of cases) {

@@ -112,7 +112,7 @@ export function messageOps(core: ImCore): OpTable {
         { sender: s.member, receiver, groupID, elemType, elems, cloudCustomData, needReadReceipt: a.needReadReceipt === true, clientId, mergedMessages },
         s.member,
       );
-      return views.view(row, s.member);
+      return core.answerOf(row, s.member);
     },
 
     getHistory: (s, a) => {
