@@ -25,6 +25,12 @@ export default defineConfig({
   // On CI a browser test that fails once runs once more; the report still names it flaky.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // The calls run on their own after the rest: two browsers' media connections on a machine busy with
+  // other browser tests have been seen not to connect within the checks' waits.
+  projects: [
+    { name: 'main', testIgnore: /calls\.test\.ts/ },
+    { name: 'calls', testMatch: /calls\.test\.ts/, dependencies: ['main'], retries: process.env.CI ? 2 : 0 },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     ...devices['Pixel 7'],
