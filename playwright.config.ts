@@ -40,6 +40,8 @@ export default defineConfig({
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         '--allow-loopback-in-peer-connection',
+        // Local addresses as they are, not mDNS names, which nothing resolves on a machine without a responder.
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',

@@ -247,6 +247,9 @@ test('a video call: rings, is answered, both see each other, coins fall, the bea
   await signIn(a, MAN.phone);
   await signIn(b, WOMAN.phone);
   await openChat(a, WOMAN.id);
+  // a retry on CI meets the records of the earlier try
+  const records = (p: Page) => p.getByTestId('call-message-item').filter({ hasText: /通话时间：\d\d:\d\d/ });
+  const recordsBefore = await records(a).count();
   const price = (await (await a.request.post('/prod-api/api/personal/getPriceByMemberId', { headers: { authorization: await token(a) }, data: { memberId: WOMAN.id } })).json()).data
     .videoPrice as number;
 
@@ -303,9 +306,9 @@ test('a video call: rings, is answered, both see each other, coins fall, the bea
   await expect.poll(() => toastsSeen(b)).toEqual(['结束通话']);
   await expect(callWindow(b)).toHaveCount(0, { timeout: 10_000 });
 
-  await expect(a.getByTestId('call-message-item').filter({ hasText: /通话时间：\d\d:\d\d/ })).toHaveCount(1, { timeout: 15_000 });
+  await expect(records(a)).toHaveCount(recordsBefore + 1, { timeout: 15_000 });
   await openChat(b, MAN.id);
-  await expect(b.getByTestId('call-message-item').filter({ hasText: /通话时间：\d\d:\d\d/ })).toHaveCount(1, { timeout: 15_000 });
+  await expect(records(b)).toHaveCount(recordsBefore + 1, { timeout: 15_000 });
   await a.context().close();
   await b.context().close();
 });
