@@ -68,6 +68,21 @@ function openRecords(callerId: string): number {
   }
 }
 
+/** Waits until the open chat shows the newest message stored between the two members, if there is one. */
+async function historyShown(page: Page, one: string, other: string): Promise<void> {
+  const db = database(true);
+  let newest: string | undefined;
+  try {
+    newest = db
+      .prepare('SELECT msg_id FROM im_messages WHERE (sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?) ORDER BY timestamp DESC, id DESC LIMIT 1')
+      .pluck()
+      .get(one, other, other, one) as string | undefined;
+  } finally {
+    db.close();
+  }
+  if (newest) await expect(page.locator(`[data-msgid="${newest}"]`)).toBeAttached({ timeout: 15_000 });
+}
+
 async function member(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context: BrowserContext = await browser.newContext({ baseURL, permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
@@ -247,8 +262,9 @@ test('a video call: rings, is answered, both see each other, coins fall, the bea
   await signIn(a, MAN.phone);
   await signIn(b, WOMAN.phone);
   await openChat(a, WOMAN.id);
-  // a retry on CI meets the records of the earlier try
+  // a retry on CI meets the records of the earlier try: they are counted once the history is shown
   const records = (p: Page) => p.getByTestId('call-message-item').filter({ hasText: /通话时间：\d\d:\d\d/ });
+  await historyShown(a, MAN.id, WOMAN.id);
   const recordsBefore = await records(a).count();
   const price = (await (await a.request.post('/prod-api/api/personal/getPriceByMemberId', { headers: { authorization: await token(a) }, data: { memberId: WOMAN.id } })).json()).data
     .videoPrice as number;

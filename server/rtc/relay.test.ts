@@ -312,6 +312,27 @@ describe('leaving', () => {
     await closeAll(a);
   });
 
+  it('gives a socket five periods to send its entry (a held-up page reads its opening late), then closes it', async () => {
+    invitations.add('621:10001:10002');
+    const late = await connect();
+    let closed = false;
+    void late.closed.then(() => (closed = true));
+    for (let i = 0; i < 5; i++) {
+      tick();
+      await settle();
+    }
+    expect(closed).toBe(false);
+    expect((await sendEnter(late, '10001', 621)).t).toBe('entered');
+    const silent = await connect();
+    for (let i = 0; i < 6; i++) {
+      tick();
+      await settle();
+    }
+    await silent.closed;
+    expect(backend.ctx.services.rtc!.rooms()['621']).toEqual(['10001']);
+    await closeAll(late);
+  });
+
   it('judges nobody on a tick that comes late (the process was held up), and drops the silent one on the next', async () => {
     invitations.add('611:10001:10002');
     const a = (await enter('10001', 611)).c;

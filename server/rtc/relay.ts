@@ -64,6 +64,11 @@ interface Member {
 }
 
 const MAX_ID_LENGTH = 64;
+/**
+ * Periods a socket may stay open without its entry frame. A page whose thread is held up (a heavy library
+ * loading as the call is answered) reads its socket's opening late; the client itself waits 10 s for an entry.
+ */
+const ENTRY_PERIODS = 5;
 /** Offers and answers are a few kB; anything much larger is not a room frame. */
 export const MAX_FRAME_CHARS = 64 * 1024;
 
@@ -149,7 +154,7 @@ export class RtcRelay {
         if (conn.ticks > 2) this.refuse(conn, REFUSED.notInvited, 'not invited');
         continue;
       }
-      if (!conn.alive || (!conn.member && conn.ticks > 2)) {
+      if (!conn.alive || (!conn.member && conn.ticks > ENTRY_PERIODS)) {
         this.drop(conn, LEAVE_REASON.timeout);
         if (conn.socket.terminate) conn.socket.terminate();
         else conn.socket.close(4000, 'timeout');
