@@ -31,7 +31,7 @@ export function humanConfig(base: string, backend: FaceBackend = 'webgl') {
   };
 }
 
-/** webgl on an OffscreenCanvas; cpu where the worker has no WebGL2 (the package ships no wasm binaries). */
+/** webgl on an OffscreenCanvas; cpu where the worker has no hardware WebGL2 (the package ships no wasm binaries). */
 export type FaceBackend = 'webgl' | 'cpu';
 
 export type ToFaceWorker =

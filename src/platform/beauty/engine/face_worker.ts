@@ -7,12 +7,21 @@ import { type FaceBackend, type FromFaceWorker, humanConfig, type ToFaceWorker }
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const answer = (m: FromFaceWorker, transfer: Transferable[] = []) => scope.postMessage(m, transfer);
 
-/** webgl where this worker can open a WebGL2 context on an OffscreenCanvas, else cpu. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/**
+ * webgl where this worker gets a hardware WebGL2 context on an OffscreenCanvas, cpu else. A software
+ * renderer runs every context of the browser on one GPU thread, so the page's drawing would wait on the
+ * models' shaders; the cpu backend is faster there besides.
+ */
 function backendHere(): FaceBackend {
   try {
-    const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
-    gl?.getExtension('WEBGL_lose_context')?.loseContext();
-    return gl ? 'webgl' : 'cpu';
+    const gl = new OffscreenCanvas(1, 1).getContext('webgl2', { failIfMajorPerformanceCaveat: true });
+    if (!gl) return 'cpu';
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return SOFTWARE_GL.test(renderer) ? 'cpu' : 'webgl';
   } catch {
     return 'cpu';
   }
