@@ -15,6 +15,8 @@ export interface ServerConfig {
   tokenTtl: number;
   /** Log SMS codes and operator notices to the console. */
   consoleOutbox: boolean;
+  /** Bytes an IM connection may leave unsent before it is closed as a reader that stopped reading. */
+  imSendBufferLimit?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

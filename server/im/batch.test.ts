@@ -37,6 +37,31 @@ describe('IM requests of one turn, run as one batch', () => {
     expect(seqs).toEqual(seqs.map((_, i) => seqs[0]! + i));
   });
 
+  it('takes no more requests into a batch that ran its time, and runs the rest next, in order, once each', async () => {
+    const a = await session('10005');
+    const r = await session('10006');
+    const before = r.frames.length;
+    const clock = b.ctx.now;
+    // Every reading of the clock moves it on, so that each request outlasts a batch's time.
+    let t = Date.now();
+    b.ctx.now = () => (t += 20);
+    try {
+      for (let i = 0; i < 4; i++) a.send(2 + i, 'sendMessage', text('10006', `第${i}条`));
+      await new Promise((res) => setImmediate(res));
+      const early = a.frames.filter((f) => f.id !== undefined && f.id >= 2).length;
+      expect(early).toBeGreaterThan(0);
+      expect(early).toBeLessThan(4);
+      await new Promise((res) => setTimeout(res, 20));
+    } finally {
+      b.ctx.now = clock;
+    }
+    expect([2, 3, 4, 5].map((id) => a.frames.filter((f) => f.id === id).map((f) => f.code))).toEqual([[0], [0], [0], [0]]);
+    const arrived = r.frames.slice(before).filter((f) => f.ev === 'newMessage');
+    expect(arrived.map((f) => f.data!.seq)).toEqual(['1', '2', '3', '4']);
+    const seqs = arrived.map((f) => f.seq);
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0]! + i));
+  });
+
   it('sends nothing of a request before its batch is stored', async () => {
     const a = await session('10003');
     const r = await session('10004');

@@ -61,6 +61,10 @@ const UPLOAD_EXTS = new Set(
 );
 const UPLOAD_LIMIT = 100 * 1024 * 1024;
 const PING_MS = 30_000;
+/** Frames a connection may leave unsent before it is closed (a reader that stopped reading). */
+const SEND_BUFFER_LIMIT = 8 * 1024 * 1024;
+/** Close code for such a connection: the client comes back and resumes from its last event. */
+const TOO_SLOW = 1013;
 
 function uploadExt(v: unknown): string {
   const s = typeof v === 'string' ? v.toLowerCase().replace(/^\./, '') : '';
@@ -154,6 +158,7 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
     const { default: websocket } = await import('@fastify/websocket');
     await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
   }
+  const sendLimit = ctx.config.imSendBufferLimit ?? SEND_BUFFER_LIMIT;
   const live = new Set<{ socket: WebSocket; alive: boolean }>();
   const ping = setInterval(() => {
     for (const c of live) {
@@ -184,10 +189,26 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
     // The connection under the WebSocket, to write a batch's frames to it in one go.
     const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
     let held: string[] | null = null;
+    let ended = false;
+    const done = () => {
+      live.delete(entry);
+      session.closed();
+    };
+    // A reader that stopped reading shows as frames that earlier writes left unsent. Past the limit its
+    // session ends at once (what it misses stays in its event log) and the socket closes after what was written.
+    const writable = () => {
+      if (ended || socket.readyState !== socket.OPEN) return false;
+      if (socket.bufferedAmount <= sendLimit) return true;
+      ended = true;
+      socket.close(TOO_SLOW, 'too slow');
+      // After the delivery of the core that called here.
+      queueMicrotask(done);
+      return false;
+    };
     const flush = () => {
       const list = held;
       held = null;
-      if (!list || list.length === 0 || socket.readyState !== socket.OPEN) return;
+      if (!list || list.length === 0 || !writable()) return;
       if (raw) raw.write(textFrames(list));
       // Encoded here once; a string would be measured and encoded again by the socket.
       else for (const f of list) socket.send(Buffer.from(f), { binary: false });
@@ -195,7 +216,7 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
     const session = im.core.connect({
       send: (frame) => {
         if (held) held.push(frame);
-        else if (socket.readyState === socket.OPEN) socket.send(Buffer.from(frame), { binary: false });
+        else if (writable()) socket.send(Buffer.from(frame), { binary: false });
       },
       close: (code, reason) => {
         flush();
@@ -209,10 +230,6 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext, im: ImSe
       entry.alive = true;
       session.receive(isBinary ? '\u0000' : data.toString());
     });
-    const done = () => {
-      live.delete(entry);
-      session.closed();
-    };
     socket.on('close', done);
     socket.on('error', done);
   });

@@ -48,6 +48,15 @@ const SIGNAL_OPS = new Set(['invite', 'accept', 'reject', 'cancel']);
 const STATEFUL_OPS = new Set(['login', 'logout', ...SIGNAL_OPS]);
 /** Requests per transaction: bounds how long one batch holds the others back. */
 const MAX_BATCH = 512;
+/** A batch takes no more requests once it has run this long (ms): the rest go in the next one. */
+const BATCH_MS = 30;
+/**
+ * Under load (the last batch took every waiting request, at least LINGER_MIN of them), the next one
+ * waits this long (ms) for the requests that the last one's answers set off, so that they share a
+ * commit instead of each half of the load waiting behind the other's batch.
+ */
+const LINGER_MS = 2;
+const LINGER_MIN = 64;
 
 interface Job {
   s: Session;
@@ -109,6 +118,10 @@ export class ImServiceCore implements ImCore {
   private readonly queue: Job[] = [];
   private readonly urgent: Job[] = [];
   private flushScheduled = false;
+  /** Requests in the last batch of the queue (0 when it left some), and the wait before the next batch. */
+  private lastBatch = 0;
+  private lingerTimer: ReturnType<typeof setTimeout> | null = null;
+  private lingered = false;
   private corking: Set<ImSink> | null = null;
   /** Last sequence number per conversation and per member's event log, loaded on first use. */
   private readonly convSeqs = new Map<string, number>();
@@ -270,7 +283,8 @@ export class ImServiceCore implements ImCore {
   /**
    * Requests wait for the end of the current turn of the event loop; then each batch runs in one
    * transaction (each request in a savepoint of its own) and its answers and events go out after it
-   * commits. Signalling requests run in a batch ahead of the chat traffic.
+   * commits. Signalling requests run in a batch ahead of the chat traffic. A batch is bounded by count
+   * and by time, and under load the next one lingers briefly (see BATCH_MS and LINGER_MS).
    */
   private enqueue(job: Job): void {
     if (SIGNAL_OPS.has(job.op) && job.s.queued === 0) {
@@ -289,30 +303,47 @@ export class ImServiceCore implements ImCore {
     this.flushScheduled = false;
     // Requests that arrive as the back end shuts down are left unanswered.
     if (!this.db.open) return;
-    if (this.urgent.length) this.runBatch(this.urgent.splice(0));
-    if (this.queue.length) {
-      const jobs = this.queue.splice(0, MAX_BATCH);
-      for (const j of jobs) j.s.queued--;
-      this.runBatch(jobs);
+    if (this.urgent.length) this.runBatch(this.urgent);
+    if (this.queue.length && this.lingerTimer === null) {
+      if (this.lastBatch >= LINGER_MIN && !this.lingered && this.queue.length < MAX_BATCH) {
+        this.lingered = true;
+        this.lingerTimer = setTimeout(() => {
+          this.lingerTimer = null;
+          this.flush();
+        }, LINGER_MS);
+        this.lingerTimer.unref();
+        return;
+      }
+      this.lingered = false;
+      const ran = this.runBatch(this.queue);
+      // A batch cut short leaves requests that waited already: the next one runs at once.
+      this.lastBatch = this.queue.length === 0 ? ran : 0;
     }
-    if ((this.queue.length || this.urgent.length) && !this.flushScheduled) {
+    if ((this.queue.length || this.urgent.length) && !this.flushScheduled && this.lingerTimer === null) {
       this.flushScheduled = true;
       setImmediate(this.flush);
     }
   };
 
-  private runBatch(jobs: Job[]): void {
+  /** Runs a batch from the front of the list and takes it off; answers how many requests it held. */
+  private runBatch(list: Job[]): number {
+    const jobs = list.slice(0, MAX_BATCH);
     // Without savepoints while every request succeeds; when one fails, the batch runs again with
     // each request in a savepoint of its own. Requests that change sessions or timers always do.
     const careful = jobs.some((j) => STATEFUL_OPS.has(j.op));
-    this.deliver((careful ? null : this.tryBatch(jobs, false, true)) ?? this.tryBatch(jobs, true, !careful)!);
+    const out = (careful ? null : this.tryBatch(jobs, false, true, this.now() + BATCH_MS)) ?? this.tryBatch(jobs, true, !careful, this.now() + BATCH_MS)!;
+    list.splice(0, jobs.length);
+    if (list === this.queue) for (const j of jobs) j.s.queued--;
+    this.deliver(out);
+    return jobs.length;
   }
 
   /**
    * The frames to send once committed; null when a request failed without a savepoint (nothing is kept).
    * `again`: a batch whose event sequences clashed runs once more with the counters read again.
+   * Past `deadline`, the list is cut to the requests that ran.
    */
-  private tryBatch(jobs: Job[], careful: boolean, again = false): Outbox | null {
+  private tryBatch(jobs: Job[], careful: boolean, again = false, deadline = Infinity): Outbox | null {
     const out: Outbox = [];
     const events: EventLog = new Map();
     // What was read outside a batch may be out of date by now.
@@ -321,7 +352,12 @@ export class ImServiceCore implements ImCore {
       this.db.transaction(() => {
         // Without savepoints, the requests share one step: a failure drops the batch whole.
         const shared: Step | null = careful ? null : { out, events, undo: null };
-        for (const job of jobs) {
+        for (let i = 0; i < jobs.length; i++) {
+          if (i > 0 && this.now() > deadline) {
+            jobs.length = i;
+            break;
+          }
+          const job = jobs[i];
           if (job.op !== 'sendMessage') this.writeConvs();
           if (!(shared ? this.runShared(job, shared) : this.runJob(job, out, events))) throw RETRY;
         }
@@ -986,6 +1022,8 @@ export class ImServiceCore implements ImCore {
 
   close(): void {
     this.closedAll = true;
+    if (this.lingerTimer !== null) clearTimeout(this.lingerTimer);
+    this.lingerTimer = null;
     this.signalling.close();
     for (const set of this.sessions.values()) for (const s of set) if (s.sigTimer !== null) this.timers.clearTimeout(s.sigTimer);
   }

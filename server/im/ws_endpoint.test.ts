@@ -7,6 +7,24 @@ import { startTestBackend } from '../testing.js';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
+const signFor = (b: Backend, id: string, ttl = 3600, now = Date.now()) => signUserSig(b.ctx.secrets.get(USERSIG_SECRET), id, ttl, now);
+
+async function openSocket(b: Backend, tries = 300) {
+  const ws = new WebSocket(b.url.replace(/^http/, 'ws') + IM_PATH);
+  const frames: Array<Record<string, unknown>> = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+  await new Promise((r, j) => ws.once('open', r).once('error', j));
+  const next = async (pred: (f: Record<string, unknown>) => boolean) => {
+    for (let i = 0; i < tries; i++) {
+      const f = frames.find(pred);
+      if (f) return f;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error('no frame');
+  };
+  return { ws, frames, next };
+}
+
 describe('IM WebSocket endpoint and uploads', () => {
   let b: Backend;
   beforeAll(async () => {
@@ -14,23 +32,8 @@ describe('IM WebSocket endpoint and uploads', () => {
   });
   afterAll(() => b.close());
 
-  const sig = (id: string, ttl = 3600, now = Date.now()) => signUserSig(b.ctx.secrets.get(USERSIG_SECRET), id, ttl, now);
-
-  async function socket() {
-    const ws = new WebSocket(b.url.replace(/^http/, 'ws') + IM_PATH);
-    const frames: Array<Record<string, unknown>> = [];
-    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
-    await new Promise((r, j) => ws.once('open', r).once('error', j));
-    const next = async (pred: (f: Record<string, unknown>) => boolean) => {
-      for (let i = 0; i < 300; i++) {
-        const f = frames.find(pred);
-        if (f) return f;
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      throw new Error('no frame');
-    };
-    return { ws, frames, next };
-  }
+  const sig = (id: string, ttl?: number, now?: number) => signFor(b, id, ttl, now);
+  const socket = () => openSocket(b);
 
   it('answers garbage and binary frames with errors and keeps the connection and the session', async () => {
     const { ws, frames, next } = await socket();
@@ -109,5 +112,72 @@ describe('IM WebSocket endpoint and uploads', () => {
     expect(svg.url).toMatch(/\.bin$/);
     const empty = await post(auth, 'png', Buffer.alloc(0));
     expect(empty.status).toBe(400);
+  });
+});
+
+describe('IM connection whose reader stops reading', () => {
+  let b: Backend;
+  const opened: WebSocket[] = [];
+  beforeAll(async () => {
+    b = await startTestBackend({ imSendBufferLimit: 64 * 1024 });
+  });
+  afterAll(() => {
+    // A reader left paused would hold the server's close.
+    for (const ws of opened) ws.terminate();
+    return b.close();
+  });
+  const open = async () => {
+    const s = await openSocket(b, 2000);
+    opened.push(s.ws);
+    return s;
+  };
+
+  const login = async (s: Awaited<ReturnType<typeof open>>, userID: string, lastEventSeq?: number) => {
+    s.ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID, userSig: signFor(b, userID), lastEventSeq } }));
+    return (await s.next((f) => f.id === 1)) as { code: number; data: { eventSeq: number; resumed: boolean; gap: boolean } };
+  };
+  type Arrival = { seq: number; data: { msgID: string } };
+  const arrivals = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.ev === 'newMessage') as unknown as Arrival[];
+
+  it('is closed once its unsent frames pass the limit, and after reconnecting gets every message once', async () => {
+    const sender = await open();
+    const reader = await open();
+    await login(sender, '10005');
+    await login(reader, '10006');
+    const im = b.ctx.services.im!;
+    expect(im.isOnline('10006')).toBe(true);
+    const closed = new Promise<number>((r) => reader.ws.once('close', (code) => r(code)));
+    reader.ws.pause();
+    // Messages until the service gives up on the reader: more than the kernel's buffers and the limit hold.
+    const sent: string[] = [];
+    while (im.isOnline('10006')) {
+      if (sent.length === 1000) throw new Error('the reader was never closed');
+      const id = 2 + sent.length;
+      const text = `${sent.length} ${'长'.repeat(11_990)}`;
+      sender.ws.send(JSON.stringify({ id, op: 'sendMessage', args: { receiver: '10006', groupID: '', elemType: 1, elems: { textElem: { text } } } }));
+      const answer = (await sender.next((f) => f.id === id)) as { code: number; data: { msgID: string } };
+      expect(answer.code).toBe(0);
+      sent.push(answer.data.msgID);
+    }
+    // The sender, who reads, keeps its connection.
+    expect(sender.ws.readyState).toBe(WebSocket.OPEN);
+    for (let i = 0; i < 3; i++) {
+      const text = `after ${i}`;
+      sender.ws.send(JSON.stringify({ id: 5000 + i, op: 'sendMessage', args: { receiver: '10006', groupID: '', elemType: 1, elems: { textElem: { text } } } }));
+      sent.push(((await sender.next((f) => f.id === 5000 + i)) as { data: { msgID: string } }).data.msgID);
+    }
+    reader.ws.resume();
+    expect(await closed).toBe(1013);
+    const before = arrivals(reader.frames);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.length).toBeLessThan(sent.length);
+
+    const again = await open();
+    const resumed = await login(again, '10006', before[before.length - 1].seq);
+    expect(resumed).toMatchObject({ code: 0, data: { resumed: true, gap: false } });
+    await again.next(() => arrivals(again.frames).length >= sent.length - before.length);
+    const all = [...before, ...arrivals(again.frames)];
+    expect(all.map((f) => f.data.msgID)).toEqual(sent);
+    expect(all.map((f) => f.seq - all[0].seq)).toEqual(all.map((_, i) => i));
   });
 });
