@@ -106,16 +106,21 @@ async function enter(userId: string, roomId: number, sig = issueUserSig(backend.
   return { c, first };
 }
 
+/** Runs `n` liveness periods, each settled. */
+async function periods(n: number) {
+  for (let i = 0; i < n; i++) {
+    tick();
+    await settle();
+  }
+}
+
 /** An entry without an invitation waits for one; three liveness periods later it is refused. */
 async function enterUninvited(userId: string, roomId: number) {
   const c = await connect();
   const answer = sendEnter(c, userId, roomId);
   await settle();
   const early = [...c.frames];
-  for (let i = 0; i < 3; i++) {
-    tick();
-    await settle();
-  }
+  await periods(3);
   return { c, early, first: await answer };
 }
 
@@ -317,17 +322,11 @@ describe('leaving', () => {
     const late = await connect();
     let closed = false;
     void late.closed.then(() => (closed = true));
-    for (let i = 0; i < 5; i++) {
-      tick();
-      await settle();
-    }
+    await periods(5);
     expect(closed).toBe(false);
     expect((await sendEnter(late, '10001', 621)).t).toBe('entered');
     const silent = await connect();
-    for (let i = 0; i < 6; i++) {
-      tick();
-      await settle();
-    }
+    await periods(6);
     await silent.closed;
     expect(backend.ctx.services.rtc!.rooms()['621']).toEqual(['10001']);
     await closeAll(late);
